@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { DocStoreHub } from './docstore';
+
+let hub: DocStoreHub;
+let server: Server;
+let wss: WebSocketServer;
+let url: string;
+
+beforeEach(async () => {
+  hub = new DocStoreHub();
+  wss = new WebSocketServer({ noServer: true });
+  server = createServer();
+  server.on('upgrade', (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => hub.handleConnection(ws)));
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  for (const client of wss.clients) client.terminate();
+  wss.close();
+  server.close();
+  await once(server, 'close');
+});
+
+/** A raw client that reads the hub's answers in order. */
+async function client() {
+  const ws = new WebSocket(url);
+  const inbox: unknown[] = [];
+  const waiting: ((m: unknown) => void)[] = [];
+  ws.on('message', (data) => {
+    const message: unknown = JSON.parse(String(data));
+    const next = waiting.shift();
+    if (next) next(message);
+    else inbox.push(message);
+  });
+  await once(ws, 'open');
+  return {
+    send: (message: unknown) => ws.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    sendBinary: (bytes: Uint8Array) => ws.send(bytes, { binary: true }),
+    next: () => (inbox.length ? Promise.resolve(inbox.shift()) : new Promise<unknown>((resolve) => waiting.push(resolve))),
+  };
+}
+
+const bump = { type: 'write', rid: 'w-1', op: 'set', collection: 'c', id: 'd', data: { n: { __op: 'increment', by: 1 } }, merge: true };
+
+describe('DocStoreHub', () => {
+  it('applies a write resent under the same id once, answering both', async () => {
+    const c = await client();
+    c.send(bump);
+    c.send(bump);
+    expect(await c.next()).toMatchObject({ type: 'ok', rid: 'w-1', docs: [{ data: { n: 1 }, version: 1 }] });
+    expect(await c.next()).toMatchObject({ type: 'ok', rid: 'w-1', docs: [{ data: { n: 1 }, version: 1 }] });
+    expect(hub.read('c', 'd')).toEqual({ n: 1 });
+  });
+
+  it('answers the writer before pushing the new document to listeners', async () => {
+    const c = await client();
+    c.send({ type: 'listen', collection: 'c', id: 'd' });
+    expect(await c.next()).toEqual({ type: 'snapshot', collection: 'c', id: 'd', data: null, version: 0 });
+    c.send(bump);
+    expect(await c.next()).toMatchObject({ type: 'ok', rid: 'w-1' });
+    expect(await c.next()).toEqual({ type: 'snapshot', collection: 'c', id: 'd', data: { n: 1 }, version: 1 });
+  });
+
+  it('refuses a commit whose read has changed, writing nothing', async () => {
+    hub.write('c', 'd', { n: 1 });
+    const c = await client();
+    c.send({ type: 'commit', rid: 't', reads: [{ collection: 'c', id: 'd', version: 0 }], writes: [{ op: 'set', collection: 'c', id: 'd', data: { n: 5 } }] });
+    expect(await c.next()).toMatchObject({ type: 'error', rid: 't', code: 'aborted' });
+    expect(hub.read('c', 'd')).toEqual({ n: 1 });
+  });
+
+  it.each<[string, unknown, object]>([
+    ['text that is not JSON', '{oops', { type: 'error', code: 'invalid-argument' }],
+    ['an unknown message type', { type: 'drop', rid: 'x' }, { type: 'error', rid: 'x', code: 'invalid-argument' }],
+    ['a request without an id', { type: 'get', collection: 'c', id: 'd' }, { type: 'error', code: 'invalid-argument' }],
+    ['a write with a malformed increment', { ...bump, data: { n: { __op: 'increment', by: 'x' } } }, { type: 'error', rid: 'w-1', code: 'invalid-argument' }],
+    ['an update of a missing document', { ...bump, op: 'update' }, { type: 'error', rid: 'w-1', code: 'not-found' }],
+    ['a listen on a bad path', { type: 'listen', collection: 'c', id: 'a/b' }, { type: 'listenError', collection: 'c', id: 'a/b', code: 'invalid-argument' }],
+  ])('answers %s with an error and keeps serving', async (_name, message, answer) => {
+    const c = await client();
+    c.send(message);
+    expect(await c.next()).toMatchObject(answer);
+    c.send({ type: 'get', rid: 'g', collection: 'c', id: 'd' });
+    expect(await c.next()).toMatchObject({ type: 'ok', rid: 'g' });
+    expect(hub.snapshot()).toEqual({});
+  });
+
+  it('refuses binary frames', async () => {
+    const c = await client();
+    c.sendBinary(new Uint8Array([1, 2, 3]));
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'invalid-argument' });
+  });
+
+  it('lists documents by collection and tells listeners when a reset removes theirs', async () => {
+    hub.write('trades', '1', { tradeJson: { id: 1 } });
+    hub.write('reservationSlots/12/date', '2024-03-05', { slots: { '09:30': 1 } });
+    expect(hub.snapshot()).toEqual({
+      trades: { 1: { tradeJson: { id: 1 } } },
+      'reservationSlots/12/date': { '2024-03-05': { slots: { '09:30': 1 } } },
+    });
+    const c = await client();
+    c.send({ type: 'listen', collection: 'trades', id: '1' });
+    expect(await c.next()).toMatchObject({ type: 'snapshot', data: { tradeJson: { id: 1 } } });
+    hub.reset();
+    expect(await c.next()).toEqual({ type: 'snapshot', collection: 'trades', id: '1', data: null, version: 0 });
+    expect(hub.snapshot()).toEqual({});
+  });
+});

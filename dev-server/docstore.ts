@@ -1,0 +1,191 @@
+import type { RawData, WebSocket } from 'ws';
+import type { DocData } from '../src/platform/types';
+import {
+  DocStoreError,
+  DocTable,
+  docKey,
+  isPlainObject,
+  parseReadVersion,
+  parseWrite,
+  snapshotOf,
+  type HubMessage,
+  type StoredDoc,
+} from '../src/platform/documentStore';
+
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** Write ids remembered so that a write resent after a lost answer is not applied twice. */
+const REMEMBERED_WRITES = 10_000;
+const MAX_RID_LENGTH = 64;
+
+function text(raw: RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString('utf8');
+  return Buffer.from(raw as ArrayBuffer).toString('utf8');
+}
+
+function size(raw: RawData): number {
+  if (Array.isArray(raw)) return raw.reduce((sum, part) => sum + part.length, 0);
+  return raw.byteLength;
+}
+
+function send(socket: WebSocket, message: HubMessage): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function requestId(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_RID_LENGTH) {
+    throw new DocStoreError('invalid-argument', 'A request carries an id of up to 64 characters');
+  }
+  return value;
+}
+
+function stringField(message: Record<string, unknown>, name: string): string {
+  const value = message[name];
+  if (typeof value !== 'string') throw new DocStoreError('invalid-argument', `${name} must be text`);
+  return value;
+}
+
+/**
+ * The document store of the local partner server: collections in memory with a
+ * version per document, pushed to listening sockets and written by the app's
+ * socket adapter. The server mounts it on the socket path and hands over each
+ * accepted socket with `handleConnection`.
+ */
+export class DocStoreHub {
+  private readonly table = new DocTable();
+  private readonly listening = new Map<string, Set<WebSocket>>();
+  private readonly applied = new Set<string>();
+
+  handleConnection(socket: WebSocket): void {
+    const keys = new Set<string>();
+    socket.on('message', (raw, isBinary) => this.receive(socket, keys, raw, isBinary));
+    socket.on('close', () => {
+      for (const key of keys) this.stopListening(socket, key);
+    });
+    // Protocol faults arrive here; the close event that follows cleans up.
+    socket.on('error', () => socket.terminate());
+  }
+
+  /** Writes a document as the partner's back office would, telling its listeners. */
+  write(collection: string, id: string, data: DocData, merge = false): void {
+    this.publish(this.table.commit([parseWrite({ op: 'set', collection, id, data, merge })]));
+  }
+
+  read(collection: string, id: string): DocData | null {
+    return snapshotOf(id, this.table.get(collection, id).data).data;
+  }
+
+  /** Forgets every document; listeners of the ones that were there see them go. */
+  reset(): void {
+    const held = this.table.clear();
+    this.applied.clear();
+    this.publish(held.map(({ collection, id }) => this.table.get(collection, id)));
+  }
+
+  /** Every document by collection and id. */
+  snapshot(): Record<string, Record<string, DocData>> {
+    const byCollection = new Map<string, [string, DocData][]>();
+    for (const { collection, id, data } of this.table.all()) {
+      if (!data) continue;
+      const docs = byCollection.get(collection) ?? [];
+      docs.push([id, structuredClone(data)]);
+      byCollection.set(collection, docs);
+    }
+    // Built from entries, so that no collection or id can reach an object's prototype.
+    return Object.fromEntries([...byCollection].map(([collection, docs]) => [collection, Object.fromEntries(docs)]));
+  }
+
+  private receive(socket: WebSocket, keys: Set<string>, raw: RawData, isBinary: boolean): void {
+    let message: Record<string, unknown> = {};
+    try {
+      if (isBinary || size(raw) > MAX_MESSAGE_BYTES) {
+        throw new DocStoreError('invalid-argument', 'Messages are JSON text of up to 1 MiB');
+      }
+      const parsed: unknown = JSON.parse(text(raw));
+      if (!isPlainObject(parsed)) throw new DocStoreError('invalid-argument', 'A message is a JSON object');
+      message = parsed;
+      this.handle(socket, keys, message);
+    } catch (error) {
+      const { code, message: reason } =
+        error instanceof DocStoreError ? error : new DocStoreError('invalid-argument', 'The message could not be read');
+      if (message.type === 'listen' && typeof message.collection === 'string' && typeof message.id === 'string') {
+        send(socket, { type: 'listenError', collection: message.collection, id: message.id, code, message: reason });
+      } else {
+        const rid = typeof message.rid === 'string' && message.rid.length <= MAX_RID_LENGTH ? message.rid : undefined;
+        send(socket, { type: 'error', rid, code, message: reason });
+      }
+    }
+  }
+
+  private handle(socket: WebSocket, keys: Set<string>, message: Record<string, unknown>): void {
+    switch (message.type) {
+      case 'listen': {
+        const collection = stringField(message, 'collection');
+        const id = stringField(message, 'id');
+        const key = docKey(collection, id);
+        keys.add(key);
+        const sockets = this.listening.get(key) ?? new Set<WebSocket>();
+        sockets.add(socket);
+        this.listening.set(key, sockets);
+        send(socket, { type: 'snapshot', ...this.table.get(collection, id) });
+        return;
+      }
+      case 'unlisten': {
+        const key = docKey(stringField(message, 'collection'), stringField(message, 'id'));
+        keys.delete(key);
+        this.stopListening(socket, key);
+        return;
+      }
+      case 'get': {
+        const rid = requestId(message.rid);
+        send(socket, { type: 'ok', rid, docs: [this.table.get(stringField(message, 'collection'), stringField(message, 'id'))] });
+        return;
+      }
+      case 'write': {
+        const rid = requestId(message.rid);
+        const write = parseWrite(message);
+        if (this.applied.has(rid)) {
+          send(socket, { type: 'ok', rid, docs: [this.table.get(write.collection, write.id)] });
+          return;
+        }
+        const docs = this.table.commit([write]);
+        this.remember(rid);
+        // The writer hears first, so that it drops the write from its queue before the new document reaches it.
+        send(socket, { type: 'ok', rid, docs });
+        this.publish(docs);
+        return;
+      }
+      case 'commit': {
+        const rid = requestId(message.rid);
+        if (!Array.isArray(message.reads) || !Array.isArray(message.writes)) {
+          throw new DocStoreError('invalid-argument', 'A commit lists its reads and its writes');
+        }
+        const docs = this.table.commit(message.writes.map(parseWrite), message.reads.map(parseReadVersion));
+        send(socket, { type: 'ok', rid, docs });
+        this.publish(docs);
+        return;
+      }
+      default:
+        throw new DocStoreError('invalid-argument', 'Unknown message type');
+    }
+  }
+
+  private stopListening(socket: WebSocket, key: string): void {
+    const sockets = this.listening.get(key);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) this.listening.delete(key);
+  }
+
+  private remember(rid: string): void {
+    this.applied.add(rid);
+    if (this.applied.size > REMEMBERED_WRITES) {
+      const oldest = this.applied.values().next().value;
+      if (oldest !== undefined) this.applied.delete(oldest);
+    }
+  }
+
+  private publish(docs: StoredDoc[]): void {
+    for (const doc of docs) {
+      for (const socket of this.listening.get(docKey(doc.collection, doc.id)) ?? []) send(socket, { type: 'snapshot', ...doc });
+    }
+  }
+}

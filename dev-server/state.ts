@@ -1,0 +1,180 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DocStoreHub } from './docstore';
+import type { PushHub } from './push';
+
+export type Json = Record<string, unknown>;
+
+/** A customer who can sign in. The password and token are development values of the fixtures. */
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+  /** The customer record as `/customer/retrieve` answers it. */
+  customer: Json;
+}
+
+/** The server's data. Routes read and change the working copy in `DevState.fixtures`. */
+export interface Fixtures {
+  partner: Json;
+  buildings: Json[];
+  stores: Json[];
+  /** The `/menu/listV2` answer for every store. */
+  menus: { storeId: number; menu: Json[] }[];
+  /** The `/modifier/listV2` answer for every store. */
+  modifierGroups: { storeId: number; modifiers: Json[] }[];
+  /** Keyed by a short name, so that a variant can patch one account. */
+  accounts: Record<string, Account>;
+  /** Addresses the server publishes; a path is answered on the origin the client used. */
+  urls: { img: string; reset: string };
+  /** Language code → translation list, from the files translations-<code>.json. */
+  translations: Record<string, Record<string, string>>;
+}
+
+export interface LoadedFixtures {
+  fixtures: Fixtures;
+  /** Variant name → JSON merge patch over the fixtures. */
+  variants: Record<string, Json>;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  /** The parsed JSON body, the raw text when it did not parse, undefined when empty. */
+  body: unknown;
+  at: number;
+}
+
+export interface FailRule {
+  status: number;
+  body: unknown;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  /** Values a test reads back, such as a verification code. */
+  data?: Json;
+  sentAt: number;
+}
+
+export const DEFAULT_FIXTURES_DIR = fileURLToPath(new URL('./fixtures', import.meta.url));
+export const BASE_VARIANT = 'base';
+
+const REQUIRED_KEYS = ['partner', 'buildings', 'stores', 'menus', 'modifierGroups', 'accounts', 'urls'] as const;
+const TRANSLATION_FILE = /^translations-([A-Za-z0-9_-]+)\.json$/;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads every *.json of the folder. translations-<code>.json holds one language's list;
+ * every other file holds top-level fixture keys, which may stand in one file only, and
+ * `variants`, whose names may stand in one file only.
+ */
+export function loadFixtures(dir: string = DEFAULT_FIXTURES_DIR): LoadedFixtures {
+  const merged: Json = {};
+  const translations: Record<string, Record<string, string>> = {};
+  const variants: Record<string, Json> = {};
+  const origin = new Map<string, string>();
+
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.json')).sort()) {
+    let content: unknown;
+    try {
+      content = JSON.parse(readFileSync(join(dir, file), 'utf8'));
+    } catch (error) {
+      throw new Error(`Fixture file ${file} is not valid JSON: ${(error as Error).message}`, { cause: error });
+    }
+    if (!isObject(content)) throw new Error(`Fixture file ${file} must hold a JSON object`);
+
+    const lang = TRANSLATION_FILE.exec(file)?.[1];
+    if (lang) {
+      translations[lang] = content as Record<string, string>;
+      continue;
+    }
+    for (const [key, value] of Object.entries(content)) {
+      if (key === 'variants') {
+        if (!isObject(value)) throw new Error(`"variants" in ${file} must be an object`);
+        for (const [name, patch] of Object.entries(value)) {
+          if (Object.hasOwn(variants, name)) throw new Error(`Variant "${name}" is defined in both ${origin.get(`variant:${name}`)} and ${file}`);
+          if (!isObject(patch)) throw new Error(`Variant "${name}" in ${file} must be an object`);
+          variants[name] = patch;
+          origin.set(`variant:${name}`, file);
+        }
+        continue;
+      }
+      if (Object.hasOwn(merged, key)) throw new Error(`Fixture key "${key}" is defined in both ${origin.get(key)} and ${file}`);
+      merged[key] = value;
+      origin.set(key, file);
+    }
+  }
+
+  for (const key of REQUIRED_KEYS) {
+    if (!Object.hasOwn(merged, key)) throw new Error(`The fixtures in ${dir} lack "${key}"`);
+  }
+  return { fixtures: { ...merged, translations } as unknown as Fixtures, variants };
+}
+
+/** JSON merge patch: objects merge member by member, null removes a member, anything else replaces. */
+export function mergePatch(target: unknown, patch: unknown): unknown {
+  if (!isObject(patch)) return structuredClone(patch);
+  const out: Json = isObject(target) ? { ...target } : {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === null) delete out[key];
+    else out[key] = mergePatch(out[key], value);
+  }
+  return out;
+}
+
+export class DevState {
+  /** The working copy: routes may change it; reset and variants start it anew. */
+  fixtures: Fixtures;
+  variant = BASE_VARIANT;
+  readonly requests: LoggedRequest[] = [];
+  /** Milliseconds added before every API answer. */
+  latencyMs = 0;
+  /** Path → the answer given instead of the route's. */
+  readonly failures = new Map<string, FailRule>();
+  readonly outbox: OutboxMail[] = [];
+
+  constructor(
+    private readonly loaded: LoadedFixtures,
+    readonly docs: DocStoreHub,
+    readonly push: PushHub,
+  ) {
+    this.fixtures = structuredClone(loaded.fixtures);
+  }
+
+  /** Back to the base fixtures with no variant, log, latency, failures, mail or documents. */
+  reset(): void {
+    this.fixtures = structuredClone(this.loaded.fixtures);
+    this.variant = BASE_VARIANT;
+    this.requests.length = 0;
+    this.latencyMs = 0;
+    this.failures.clear();
+    this.outbox.length = 0;
+    this.docs.reset();
+  }
+
+  variantNames(): string[] {
+    return Object.keys(this.loaded.variants);
+  }
+
+  /** Replaces the working fixtures by the base with the named variant laid over; false for an unknown name. */
+  useVariant(name: string): boolean {
+    if (!Object.hasOwn(this.loaded.variants, name)) return false;
+    this.fixtures = mergePatch(structuredClone(this.loaded.fixtures), this.loaded.variants[name]) as Fixtures;
+    this.variant = name;
+    return true;
+  }
+
+  accountByToken(token: string | null): Account | undefined {
+    if (!token) return undefined;
+    return Object.values(this.fixtures.accounts).find((a) => a.token === token);
+  }
+}

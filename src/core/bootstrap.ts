@@ -1,0 +1,41 @@
+import { createApp, type App as VueApp } from 'vue';
+import { IonicVue, menuController } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import App from '../App.vue';
+import type { Platform } from '../platform/types';
+import { getPartnerId } from './buildSettings';
+import { createRegistry, type Registry } from './registry';
+import { StartRoutine } from './startup';
+import { installTranslator } from './translations/translator';
+import { registryKey } from './useScreen';
+import { scrollWatch } from './scrollWatch';
+
+/**
+ * The root module: the start routine runs first (build settings and the back
+ * button before the shell is ready), then the view layer comes up around the
+ * first screen.
+ */
+export function createAppInstance(platform: Platform, router: Router): { app: VueApp; registry: Registry } {
+  const registry = createRegistry({ platform, router });
+  new StartRoutine({
+    partnerId: getPartnerId(),
+    fields: registry.get('AppFields'),
+    shell: platform.shell,
+    http: platform.http,
+    push: platform.push,
+    supportChat: platform.supportChat,
+    dialogs: platform.dialogs,
+    nav: registry.get('Navigator'),
+    support: registry.get('SupportProblemsService'),
+    disableMenuDrag: () => void menuController.swipeGesture(false),
+  }).start();
+
+  const app = createApp(App);
+  // Only the screens' fade remains; the view layer's own animations are off.
+  app.use(IonicVue, { animated: false, swipeBackEnabled: false, hardwareBackButton: true });
+  app.use(router);
+  app.provide(registryKey, registry);
+  app.directive('scroll-watch', scrollWatch);
+  installTranslator(app, registry.get('Translator'));
+  return { app, registry };
+}

@@ -1,0 +1,41 @@
+import settings from 'virtual:deployment-settings';
+
+/** Values supplied with a build, outside the repository (see settings/README.md). */
+export interface DeploymentSettings {
+  /** Server base address per partner id: scheme and host, no trailing slash. An empty text means the page's own origin. */
+  serverUrls: Record<string, string>;
+  /** Push-notification application id (UUID) per partner id. */
+  pushAppIds: Record<string, string>;
+  /** Cloud document store. `socketPath` is where the store's realtime channel is reached on the server. */
+  documentStore: {
+    apiKey: string;
+    authDomain: string;
+    databaseURL: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+    appId: string;
+    socketPath: string;
+  };
+  /** Channel on which the push-notification service delivers to this app in a browser. */
+  pushSocketPath: string;
+  /** Single-sign-on provider keys by e-mail domain (with its leading "@"). */
+  ssoApiKeys: Record<string, string>;
+  /** Code that confirms a building check-in where the building asks for it. */
+  buildingVerificationCode: string;
+  /** Image host used while the image address cannot be read. */
+  defaultImageHost: string;
+  /** Sender shown for verification mails. */
+  verificationMailSender: string;
+  /** Outside social-feed embed. */
+  socialFeed: { scriptUrl: string; accountId: string; embedId: string; containerPrefix: string };
+}
+
+export const deploymentSettings: DeploymentSettings = settings;
+
+/** The server base address for a partner, the page's origin when the setting is empty. */
+export function serverUrlFor(partnerId: number, s: DeploymentSettings = deploymentSettings): string {
+  const url = s.serverUrls[String(partnerId)] ?? '';
+  if (url) return url.replace(/\/+$/, '');
+  return typeof location === 'undefined' ? 'http://localhost' : location.origin;
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { defineComponent } from 'vue';
+import { createAppRouter } from './router';
+import { Navigator } from './navigation';
+import { routeTable } from './routes';
+
+const Blank = defineComponent({ render: () => null });
+const load = () => Promise.resolve(Blank);
+
+async function setup() {
+  const router = createAppRouter(createMemoryHistory(), {
+    'app.loading': load,
+    'app.login': load,
+    'app.store-checkout': load,
+    'app.store': load,
+  });
+  router.push('/');
+  await router.isReady();
+  const nav = new Navigator(router);
+  const failures: string[] = [];
+  nav.onFailure((name) => failures.push(name));
+  return { router, nav, failures };
+}
+
+describe('route table', () => {
+  it('holds every screen once, each address below /app', () => {
+    const names = routeTable.map((r) => r.name);
+    expect(new Set(names).size).toBe(43);
+    expect(names[0]).toBe('app.loading');
+  });
+});
+
+describe('Navigator', () => {
+  it.each(['/', '/nowhere', '/app', '/app/store'])('sends the address %s to the loading screen', async (address) => {
+    const { router } = await setup();
+    await router.push(address);
+    expect(router.currentRoute.value.fullPath).toBe('/app/loading');
+  });
+
+  it('gives a screen the defaults of its navigation parameters', async () => {
+    const { nav } = await setup();
+    expect(await nav.go('app.store-checkout', { storeId: 7 })).toBe(true);
+    expect(nav.current()).toBe('app.store-checkout');
+    expect(nav.address()).toEqual({ storeId: '7' });
+    expect(nav.params()).toEqual({
+      requireCutlery: false,
+      orderSpecialInstructions: '',
+      couponText: '',
+      selectedSubstitutionOption: -1,
+      selectedDate: null,
+      hospitalityDetails: {},
+    });
+  });
+
+  it('keeps navigation parameters out of the address and the history', async () => {
+    const { nav, router } = await setup();
+    await nav.go('app.login', { email: 'a@b.c', password: 'secret-pass' });
+    expect(router.currentRoute.value.fullPath).toBe('/app/login');
+    expect(JSON.stringify(window.history.state ?? {})).not.toContain('secret-pass');
+    expect(nav.params()).toMatchObject({ email: 'a@b.c', password: 'secret-pass' });
+  });
+
+  it('does nothing, without error, when asked for the screen already shown', async () => {
+    const { nav, failures } = await setup();
+    await nav.go('app.store', { storeId: '3' });
+    expect(await nav.go('app.store', { storeId: '3' })).toBe(true);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    ['a route of the table whose screen does not exist yet', 'app.profile', {}],
+    ['a name outside the table', 'app.nowhere', {}],
+    ['a route without its address parameter', 'app.store', {}],
+  ])('reports %s to the frame', async (_case, name, params) => {
+    const { nav, failures } = await setup();
+    const before = nav.current();
+    expect(await nav.go(name, params)).toBe(false);
+    expect(failures).toEqual([name]);
+    expect(nav.current()).toBe(before);
+  });
+
+  it('remembers the previous screen', async () => {
+    const { nav } = await setup();
+    await nav.go('app.login');
+    await nav.go('app.store', { storeId: 1 });
+    expect(nav.previous()).toBe('app.login');
+  });
+
+  it('reports a change that a guard refuses', async () => {
+    const { nav, router, failures } = await setup();
+    router.beforeEach((to) => to.name !== 'app.login');
+    const spy = vi.fn();
+    nav.onFailure(spy);
+    expect(await nav.go('app.login')).toBe(false);
+    expect(spy).toHaveBeenCalledWith('app.login', expect.anything());
+    expect(failures).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Router } from 'vue-router';
+import type { Platform } from '../platform/types';
+import { createAppFields, type AppFields } from './appFields';
+import { EventBus } from './events';
+import { Navigator } from './navigation';
+import { LocalStorageService } from './localStorage.service';
+import { ConfigService } from './config.service';
+import { HttpService, ServerLink } from './http.service';
+import { deploymentSettings } from './deploymentSettings';
+import { getServerUrl, getVersion } from './buildSettings';
+import { Translator } from './translations/translator';
+import { CurrencyService } from './currency';
+import { TouchService } from './touch';
+import { SupportProblemsService } from '../engagement/supportProblems.service';
+
+/**
+ * Every shared service of the app by name. A service is built on first use from
+ * its factory, which asks the registry for what it needs, so services come into
+ * being in dependency order and a test builds any of them on fake platform layers.
+ */
+export interface ServiceMap {
+  AppFields: AppFields;
+  EventBus: EventBus;
+  Navigator: Navigator;
+  Translator: Translator;
+  LocalStorageService: LocalStorageService;
+  ServerLink: ServerLink;
+  ConfigService: ConfigService;
+  HttpService: HttpService;
+  CurrencyService: CurrencyService;
+  TouchService: TouchService;
+  SupportProblemsService: SupportProblemsService;
+}
+
+export type ServiceName = keyof ServiceMap;
+export type Factories = { [K in ServiceName]: (r: Registry) => ServiceMap[K] };
+
+export interface RegistryContext {
+  platform: Platform;
+  router: Router;
+}
+
+export const factories: Factories = {
+  AppFields: () => createAppFields(),
+  EventBus: () => new EventBus(),
+  Navigator: (r) => new Navigator(r.router),
+  Translator: (r) => new Translator({ http: r.platform.http, serverUrl: () => getServerUrl() }),
+  LocalStorageService: (r) =>
+    new LocalStorageService({
+      keyValue: r.platform.keyValue,
+      secure: r.platform.secure,
+      fields: r.get('AppFields'),
+      guestToken: () => r.get('AppFields').anonymousLoginToken,
+    }),
+  ServerLink: (r) => new ServerLink({ http: r.platform.http, fields: r.get('AppFields') }),
+  ConfigService: (r) =>
+    new ConfigService({
+      storage: r.get('LocalStorageService'),
+      shell: r.platform.shell,
+      fields: r.get('AppFields'),
+      link: r.get('ServerLink'),
+      version: getVersion,
+      serverUrl: () => getServerUrl(),
+      defaultImageHost: deploymentSettings.defaultImageHost,
+    }),
+  HttpService: (r) =>
+    new HttpService({
+      link: r.get('ServerLink'),
+      config: r.get('ConfigService'),
+      shell: r.platform.shell,
+      offline: r.get('LocalStorageService'),
+    }),
+  CurrencyService: () => new CurrencyService(),
+  TouchService: () => new TouchService(),
+  SupportProblemsService: (r) => new SupportProblemsService(r.get('HttpService'), () => getServerUrl()),
+};
+
+export class Registry {
+  private readonly built = new Map<ServiceName, unknown>();
+  private readonly building = new Set<ServiceName>();
+
+  constructor(
+    private readonly context: RegistryContext,
+    private readonly make: Factories = factories,
+  ) {}
+
+  get platform(): Platform {
+    return this.context.platform;
+  }
+
+  get router(): Router {
+    return this.context.router;
+  }
+
+  get<K extends ServiceName>(name: K): ServiceMap[K] {
+    if (this.built.has(name)) return this.built.get(name) as ServiceMap[K];
+    if (this.building.has(name)) {
+      throw new Error(`Service ${name} depends on itself: ${[...this.building, name].join(' -> ')}`);
+    }
+    this.building.add(name);
+    try {
+      const service = this.make[name](this);
+      this.built.set(name, service);
+      return service;
+    } finally {
+      this.building.delete(name);
+    }
+  }
+
+  /** Whether a service has been built yet (tests use it to prove laziness). */
+  has(name: ServiceName): boolean {
+    return this.built.has(name);
+  }
+}
+
+export function createRegistry(context: RegistryContext, overrides: Partial<Factories> = {}): Registry {
+  return new Registry(context, { ...factories, ...overrides });
+}

@@ -1,0 +1,24 @@
+import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import type { Component } from 'vue';
+import { FALLBACK_URL, keptViews, ROOT_URL, routeTable, type RouteName } from './routes';
+
+export function buildRoutes(screens: Partial<Record<RouteName, () => Promise<Component>>>): RouteRecordRaw[] {
+  const records: RouteRecordRaw[] = [];
+  for (const def of routeTable) {
+    const component = screens[def.name];
+    if (!component) continue;
+    records.push({
+      path: ROOT_URL + def.url,
+      name: def.name,
+      component,
+      meta: { kept: keptViews.includes(def.name), controller: def.controller },
+    });
+  }
+  // The root route only frames the screens; any other address goes to loading.
+  records.push({ path: '/:pathMatch(.*)*', redirect: FALLBACK_URL });
+  return records;
+}
+
+export function createAppRouter(history: RouterHistory, screens: Partial<Record<RouteName, () => Promise<Component>>>) {
+  return createRouter({ history, routes: buildRoutes(screens) });
+}

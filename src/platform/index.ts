@@ -1,0 +1,94 @@
+import { createNoBluetoothSerial, FakeBluetoothSerial } from './bluetooth';
+import { createBrowserBrowsers, FakeBrowsers } from './browsers';
+import { createWebCryptoPublicKey, FakePublicKeyCrypto } from './crypto';
+import { createIonicDialogs, createIonicLoading, createIonicToasts, FakeDialogs, FakeLoading, FakeToasts } from './dialogs';
+import { createConsoleErrorReporter, FakeErrorReporter } from './errorReporter';
+import { createDeviceGeolocation, FakeGeolocation } from './geolocation';
+import { createFetchHttp, FakeHttp } from './http';
+import { createPreferencesKeyValue, FakeKeyValue } from './keyValue';
+import { createWebSocketPush, FakePush, pushSocketUrl } from './push';
+import { createNoScanner, FakeScanner } from './scanner';
+import { createBrowserSecureStore, FakeSecureStore } from './secureStore';
+import { createBrowserShell, FakeShell } from './shell';
+import { createNoSupportChat, FakeSupportChat } from './supportChat';
+import type { DocumentStore, Platform } from './types';
+
+export interface BrowserPlatformOptions {
+  /** The push channel: a ws:/wss: address, or a path on the page's own host ("/__push"). */
+  pushSocket: string;
+  /** The cloud document store, set up by the caller. */
+  docs: DocumentStore;
+  /** Time limit of HTTP requests that set none of their own; 60 s when absent. */
+  httpTimeoutMs?: number;
+}
+
+/** The platform of the running app: the shell's plugins and the page's own facilities. */
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  return {
+    shell: createBrowserShell(),
+    http: createFetchHttp({ timeoutMs: options.httpTimeoutMs }),
+    keyValue: createPreferencesKeyValue(),
+    secure: createBrowserSecureStore(),
+    docs: options.docs,
+    push: createWebSocketPush({ url: pushSocketUrl(options.pushSocket) }),
+    supportChat: createNoSupportChat(),
+    errors: createConsoleErrorReporter(),
+    geo: createDeviceGeolocation(),
+    dialogs: createIonicDialogs(),
+    toasts: createIonicToasts(),
+    loading: createIonicLoading(),
+    browsers: createBrowserBrowsers(),
+    crypto: createWebCryptoPublicKey(),
+    bluetooth: createNoBluetoothSerial(),
+    scanner: createNoScanner(),
+  };
+}
+
+/** The handles through which a test drives the fake platform. */
+export interface FakePlatformHandles<D extends DocumentStore = DocumentStore> {
+  shell: FakeShell;
+  http: FakeHttp;
+  keyValue: FakeKeyValue;
+  secure: FakeSecureStore;
+  docs: D;
+  push: FakePush;
+  supportChat: FakeSupportChat;
+  errors: FakeErrorReporter;
+  geo: FakeGeolocation;
+  dialogs: FakeDialogs;
+  toasts: FakeToasts;
+  loading: FakeLoading;
+  browsers: FakeBrowsers;
+  crypto: FakePublicKeyCrypto;
+  bluetooth: FakeBluetoothSerial;
+  scanner: FakeScanner;
+}
+
+/**
+ * The platform for tests, in memory. The document store is passed in (the memory
+ * store, usually) and handed back among the fakes with its own type.
+ */
+export function createFakePlatform<D extends DocumentStore>(options: { docs: D; httpTimeoutMs?: number }): {
+  platform: Platform;
+  fakes: FakePlatformHandles<D>;
+} {
+  const fakes: FakePlatformHandles<D> = {
+    shell: new FakeShell(),
+    http: new FakeHttp(options.httpTimeoutMs),
+    keyValue: new FakeKeyValue(),
+    secure: new FakeSecureStore(),
+    docs: options.docs,
+    push: new FakePush(),
+    supportChat: new FakeSupportChat(),
+    errors: new FakeErrorReporter(),
+    geo: new FakeGeolocation(),
+    dialogs: new FakeDialogs(),
+    toasts: new FakeToasts(),
+    loading: new FakeLoading(),
+    browsers: new FakeBrowsers(),
+    crypto: new FakePublicKeyCrypto(),
+    bluetooth: new FakeBluetoothSerial(),
+    scanner: new FakeScanner(),
+  };
+  return { platform: { ...fakes }, fakes };
+}

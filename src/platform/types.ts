@@ -1,0 +1,305 @@
+// Contracts of the native side. Each layer has a browser adapter and an in-memory
+// fake (see index.ts); services receive these interfaces and nothing else native.
+
+/* ---------- hybrid-app shell ---------- */
+
+export type ShellEvent = 'ready' | 'pause' | 'resume' | 'online' | 'offline';
+
+export interface DeviceInfo {
+  /** "ios", "android" or "web". */
+  platform: string;
+  model: string;
+  osVersion: string;
+  /** Device language as a BCP 47 tag ("en-GB"). */
+  language: string;
+  pixelRatio: number;
+  windowWidth: number;
+}
+
+export interface NetworkState {
+  online: boolean;
+  /** "wifi", "cellular", "none" or "unknown". */
+  connectionType: string;
+}
+
+export interface Shell {
+  /** Runs the handler once the shell is ready; at once when it already is. */
+  onReady(handler: () => void): void;
+  /** Subscribes to a lifecycle event; returns the unsubscribe. */
+  on(event: Exclude<ShellEvent, 'ready'>, handler: () => void): () => void;
+  /**
+   * Installs a hardware back-button action. The highest priority runs; of equal
+   * priorities the one installed last wins. Returns the removal.
+   */
+  onBackButton(priority: number, handler: () => void): () => void;
+  exitApp(): void;
+  device(): DeviceInfo;
+  network(): NetworkState;
+  /** Keyboard accessory bar and status bar, where the shell has them. */
+  hideKeyboardAccessoryBar(): void;
+  showStatusBar(): void;
+  /** Deep links: the handler receives the path of every link the app is opened with. */
+  onDeepLink(handler: (path: string) => void): () => void;
+}
+
+/* ---------- native HTTP client ---------- */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface NativeHttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** Sent as JSON when the serializer is "json". */
+  body?: unknown;
+  /** Milliseconds until the request fails with status 0; the client's default when absent. */
+  timeoutMs?: number;
+}
+
+export interface NativeHttpResponse {
+  status: number;
+  /** The raw body text. */
+  data: string;
+  headers: Record<string, string>;
+}
+
+/** A failed exchange: an answer outside 2xx, a network failure or a time-out (status 0). */
+export class NativeHttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly data: string,
+  ) {
+    super(`HTTP ${status}`);
+    this.name = 'NativeHttpError';
+  }
+}
+
+export interface NativeHttp {
+  setAuthenticationMode(mode: 'none'): void;
+  setDataSerializer(serializer: 'json'): void;
+  /** Resolves for 2xx answers, rejects with NativeHttpError otherwise; always ends. */
+  request(req: NativeHttpRequest): Promise<NativeHttpResponse>;
+}
+
+/* ---------- device storage ---------- */
+
+/** Asynchronous key-value store keeping structured (JSON) values. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): Promise<T | null>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Store for secrets. Values never rest in the clear. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/* ---------- cloud document store ---------- */
+
+export type DocData = Record<string, unknown>;
+
+export interface DocSnapshot {
+  id: string;
+  exists: boolean;
+  data: DocData | null;
+}
+
+/** A value in an update that adds to the stored number instead of replacing it. */
+export interface FieldIncrement {
+  readonly __op: 'increment';
+  readonly by: number;
+}
+
+/** A value in a merge write that removes the field. */
+export interface FieldDelete {
+  readonly __op: 'delete';
+}
+
+export interface DocTransaction {
+  get(collection: string, id: string): Promise<DocSnapshot>;
+  set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): void;
+  update(collection: string, id: string, data: DocData): void;
+}
+
+export interface DocumentStore {
+  /** Switches on offline persistence; rejects with an error carrying `code` when it cannot. */
+  enablePersistence(): Promise<void>;
+  get(collection: string, id: string): Promise<DocSnapshot>;
+  /** First snapshot at once, then one per change; a missing document comes as `exists` false. */
+  listen(
+    collection: string,
+    id: string,
+    onSnapshot: (snap: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): () => void;
+  set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
+  /** Fails when the document does not exist. */
+  update(collection: string, id: string, data: DocData): Promise<void>;
+  /** Adds a document with a generated id and answers the id. */
+  add(collection: string, data: DocData): Promise<string>;
+  /** Optimistic transaction, retried on a version conflict. */
+  runTransaction<T>(body: (tx: DocTransaction) => Promise<T>): Promise<T>;
+}
+
+/* ---------- push notifications ---------- */
+
+export interface PushActionButton {
+  id: string;
+  text?: string;
+}
+
+export interface PushNotification {
+  title?: unknown;
+  body?: unknown;
+  actionButtons?: PushActionButton[];
+  additionalData?: Record<string, unknown>;
+}
+
+export interface PushOpened {
+  notification: PushNotification;
+  /** The id of the action that opened it; empty when the notification itself was tapped. */
+  actionId: string;
+}
+
+export interface PushClient {
+  start(options: {
+    appId: string;
+    inFocusDisplay: 'none' | 'notification';
+    onReceived: (n: PushNotification) => void;
+    onOpened: (o: PushOpened) => void;
+  }): void;
+  setExternalUserId(id: string): void;
+  sendTags(tags: Record<string, string>): void;
+}
+
+/* ---------- support chat and error reporting ---------- */
+
+export interface SupportChat {
+  setLauncherVisibility(visibility: 'VISIBLE' | 'GONE'): void;
+  registerIdentifiedUser(userId: string, email?: string): void;
+  registerUnidentifiedUser(): void;
+  updateUser(attributes: Record<string, unknown>): void;
+  displayMessenger(): void;
+  displayMessageComposer(message: string): void;
+  logout(): void;
+}
+
+export interface ErrorReporter {
+  init(options: { dsn?: string; enabled: boolean }): void;
+  captureException(error: unknown, context?: Record<string, unknown>): void;
+  captureMessage(message: string, context?: Record<string, unknown>): void;
+  setUser(user: { id: string } | null): void;
+}
+
+/* ---------- geolocation ---------- */
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface Geolocation {
+  getCurrentPosition(options?: { timeoutMs?: number; enableHighAccuracy?: boolean }): Promise<GeoPosition>;
+  /** Whether location services are switched on. */
+  isLocationEnabled(): Promise<boolean>;
+  /** Whether the app may read the position. */
+  isLocationAuthorized(): Promise<boolean>;
+  requestAuthorization(): Promise<boolean>;
+}
+
+/* ---------- dialogs, toasts, loading overlay ---------- */
+
+export interface Dialogs {
+  alert(message: string, title?: string, buttonName?: string): Promise<void>;
+  /** Answers the 1-based number of the pressed button, 0 when dismissed. */
+  confirm(message: string, title?: string, buttonLabels?: string[]): Promise<number>;
+  prompt(
+    message: string,
+    title?: string,
+    buttonLabels?: string[],
+    defaultText?: string,
+  ): Promise<{ buttonIndex: number; input1: string }>;
+}
+
+export interface Toasts {
+  show(message: string, options?: { durationMs?: number; position?: 'top' | 'center' | 'bottom' }): Promise<void>;
+}
+
+export interface LoadingOverlay {
+  show(options?: { message?: string; backdrop?: boolean }): Promise<void>;
+  hide(): Promise<void>;
+}
+
+/* ---------- browsers ---------- */
+
+export interface InAppBrowserHandle {
+  close(): void;
+  /** Page-load starts inside the in-app browser. */
+  onLoadStart(handler: (url: string) => void): () => void;
+  onExit(handler: () => void): () => void;
+}
+
+export interface Browsers {
+  openInApp(url: string): InAppBrowserHandle;
+  openSystem(url: string): void;
+}
+
+/* ---------- RSA public-key encryption ---------- */
+
+export interface PublicKeyCrypto {
+  /** Imports a PEM "PUBLIC KEY" (SPKI); rejects on a malformed key. */
+  importPem(pem: string): Promise<CryptoKey>;
+  /** RSA-OAEP with SHA-256; answers base64. */
+  encrypt(key: CryptoKey, text: string): Promise<string>;
+}
+
+/* ---------- Bluetooth serial, camera scanner ---------- */
+
+export interface SerialDevice {
+  id: string;
+  name: string;
+  address: string;
+}
+
+export interface BluetoothSerial {
+  list(): Promise<SerialDevice[]>;
+  connect(address: string): Promise<void>;
+  write(data: string): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export interface ScanResult {
+  text: string;
+  format: string;
+  cancelled: boolean;
+}
+
+export interface BarcodeScanner {
+  scan(options?: { formats?: string[]; prompt?: string }): Promise<ScanResult>;
+}
+
+/* ---------- all of them ---------- */
+
+export interface Platform {
+  shell: Shell;
+  http: NativeHttp;
+  keyValue: KeyValueStore;
+  secure: SecureStore;
+  docs: DocumentStore;
+  push: PushClient;
+  supportChat: SupportChat;
+  errors: ErrorReporter;
+  geo: Geolocation;
+  dialogs: Dialogs;
+  toasts: Toasts;
+  loading: LoadingOverlay;
+  browsers: Browsers;
+  crypto: PublicKeyCrypto;
+  bluetooth: BluetoothSerial;
+  scanner: BarcodeScanner;
+}

@@ -1,0 +1,81 @@
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// The partner id is the one build-time choice; everything else is read at run time.
+const partnerId = Number(process.env.PARTNER_ID ?? '13');
+if (!Number.isInteger(partnerId) || partnerId < 9 || partnerId > 16) {
+  throw new Error(`PARTNER_ID must be a whole number from 9 to 16, not ${process.env.PARTNER_ID}`);
+}
+
+/** App names shown as the page title (the partner's app name). */
+const appNames: Record<number, string> = {
+  9: 'Oskwin', 10: 'Dorvalle', 11: 'Solvin', 12: 'Your Brand Here',
+  13: 'Tollivar', 14: 'Crestwold Food', 15: 'Tarvesse', 16: 'Ostrel',
+};
+
+/**
+ * Deployment settings: addresses, application ids and keys that are supplied with
+ * a build and never committed. DEPLOYMENT_SETTINGS names the file; without it the
+ * build uses settings/deployment.json when present, else the local development file
+ * that points everything at the local partner server.
+ */
+function deploymentSettingsFile(): string {
+  const named = process.env.DEPLOYMENT_SETTINGS;
+  if (named) return resolve(named);
+  const own = resolve('settings/deployment.json');
+  return existsSync(own) ? own : resolve('settings/deployment.local.json');
+}
+
+function deploymentSettings(): Plugin {
+  const id = 'virtual:deployment-settings';
+  const file = deploymentSettingsFile();
+  return {
+    name: 'deployment-settings',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load(loaded) {
+      if (loaded !== '\0' + id) return undefined;
+      this.addWatchFile(file);
+      return `export default ${readFileSync(file, 'utf8')};`;
+    },
+  };
+}
+
+// Ionic's Vue package imports every component definition; its modules and Ionic's
+// own are free of side effects apart from the definitions a screen imports, so
+// marking them so keeps only the components in use.
+const ionicModule = /[\\/]node_modules[\\/](@ionic[\\/](vue|core)|@stencil[\\/]vue-output-target|ionicons)[\\/].*\.js$/;
+
+function ionicWithoutSideEffects(): Plugin {
+  return {
+    name: 'ionic-without-side-effects',
+    enforce: 'post',
+    transform(code, id) {
+      if (ionicModule.test(id)) return { code, map: null, moduleSideEffects: false };
+      return undefined;
+    },
+  };
+}
+
+function pageTitle(): Plugin {
+  return {
+    name: 'page-title',
+    transformIndexHtml: (html) => html.replace('%APP_NAME%', appNames[partnerId] ?? ''),
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), deploymentSettings(), pageTitle(), ionicWithoutSideEffects()],
+  define: { __PARTNER_ID__: JSON.stringify(partnerId) },
+  build: {
+    target: 'es2022',
+    manifest: true,
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts'],
+    restoreMocks: true,
+  },
+});
