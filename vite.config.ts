@@ -3,18 +3,13 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { partnerBuildSettings, type PartnerId } from './src/core/partnerTable';
 
 // The partner id is the one build-time choice; everything else is read at run time.
 const partnerId = Number(process.env.PARTNER_ID ?? '13');
 if (!Number.isInteger(partnerId) || partnerId < 9 || partnerId > 16) {
   throw new Error(`PARTNER_ID must be a whole number from 9 to 16, not ${process.env.PARTNER_ID}`);
 }
-
-/** App names shown as the page title (the partner's app name). */
-const appNames: Record<number, string> = {
-  9: 'Oskwin', 10: 'Dorvalle', 11: 'Solvin', 12: 'Your Brand Here',
-  13: 'Tollivar', 14: 'Crestwold Food', 15: 'Tarvesse', 16: 'Ostrel',
-};
 
 /**
  * Deployment settings: addresses, application ids and keys that are supplied with
@@ -62,7 +57,7 @@ function ionicWithoutSideEffects(): Plugin {
 function pageTitle(): Plugin {
   return {
     name: 'page-title',
-    transformIndexHtml: (html) => html.replace('%APP_NAME%', appNames[partnerId] ?? ''),
+    transformIndexHtml: (html) => html.replace('%APP_NAME%', partnerBuildSettings[partnerId as PartnerId].splashScreenPartnerName),
   };
 }
 
@@ -75,7 +70,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'integration/**/*.test.ts'],
     restoreMocks: true,
   },
 });

@@ -1,8 +1,10 @@
 import type { DevApi } from '../api';
 import * as core from './core';
+import * as partner from './partner';
+import * as support from './support';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core];
+const modules: { register(api: DevApi): void }[] = [core, partner, support];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

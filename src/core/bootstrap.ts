@@ -9,6 +9,8 @@ import { StartRoutine } from './startup';
 import { installTranslator } from './translations/translator';
 import { registryKey } from './useScreen';
 import { scrollWatch } from './scrollWatch';
+import { installErrorHook } from './action.service';
+import { createTemplateHelpers, installTemplateHelpers } from './templateHelpers';
 
 /**
  * The root module: the start routine runs first (build settings and the back
@@ -36,6 +38,8 @@ export function createAppInstance(platform: Platform, router: Router): { app: Vu
   app.use(router);
   app.provide(registryKey, registry);
   app.directive('scroll-watch', scrollWatch);
+  installErrorHook(app, registry.get('ErrorReportingService'));
   installTranslator(app, registry.get('Translator'));
+  installTemplateHelpers(app, createTemplateHelpers(platform.browsers));
   return { app, registry };
 }

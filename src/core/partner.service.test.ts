@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeErrorReporter } from '../platform/errorReporter';
 import { ErrorReportingService } from './action.service';
+import { createAppFields } from './appFields';
 import { HttpError } from './httpError';
 import { PartnerService, flagOf, type HttpLike, type PartnerRecord } from './partner.service';
 
@@ -19,15 +20,17 @@ function partnerServer(answers: Record<string, unknown[]> = {}) {
     },
   };
   const reporter = new FakeErrorReporter();
+  const fields = createAppFields();
   const partner = new PartnerService({
     http,
     serverUrl: () => SERVER,
+    fields,
     imgUrl: () => IMG,
     errorReporting: new ErrorReportingService(reporter),
     build: () => '2.31.72.6',
   });
   const requestsTo = (path: string) => gets.filter((g) => g.path === path).length;
-  return { partner, gets, reporter, requestsTo };
+  return { partner, gets, reporter, fields, requestsTo };
 }
 
 const record = (fields: Partial<PartnerRecord> = {}): PartnerRecord => ({
@@ -44,14 +47,14 @@ const record = (fields: Partial<PartnerRecord> = {}): PartnerRecord => ({
 
 describe('PartnerService.retrieve and load', () => {
   it('fetches the record once, with an offline copy, and hands it out at once afterwards', async () => {
-    const { partner, gets } = partnerServer({ '/partner/retrieve': [record()] });
+    const { partner, gets, fields } = partnerServer({ '/partner/retrieve': [record()] });
     expect(partner.load()).toBeUndefined();
-    expect(partner.guestToken()).toBeNull();
+    expect(fields.anonymousLoginToken).toBeNull();
 
     const first = await partner.retrieve();
     expect(await partner.retrieve()).toBe(first);
     expect(partner.load()).toBe(first);
-    expect(partner.guestToken()).toBe('guest-1');
+    expect(fields.anonymousLoginToken).toBe('guest-1');
     expect(gets).toEqual([{ path: '/partner/retrieve', cacheOffline: true }]);
   });
 

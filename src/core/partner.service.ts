@@ -1,4 +1,5 @@
 import type { ErrorReportingService } from './action.service';
+import type { AppFields } from './appFields';
 import { Held } from './held';
 import { HttpError } from './httpError';
 import type { Id } from './records';
@@ -108,6 +109,8 @@ function withFlags(countries: Country[]): Country[] {
 export interface PartnerServiceDeps {
   http: HttpLike;
   serverUrl: () => string;
+  /** Receives the partner's guest token, which guest mode presents instead of a customer's. */
+  fields: Pick<AppFields, 'anonymousLoginToken'>;
   /** Image base address. */
   imgUrl: () => string;
   errorReporting: Pick<ErrorReportingService, 'switchOn'>;
@@ -135,6 +138,7 @@ export class PartnerService {
     const answer = await this.fetch('/partner/retrieve');
     if (!isObject(answer)) throw unusable();
     const record = answer as PartnerRecord;
+    this.deps.fields.anonymousLoginToken = typeof record.anonymousLoginToken === 'string' ? record.anonymousLoginToken : null;
     this.deps.errorReporting.switchOn(record.atatusApiKey, this.deps.build());
     this.partner.set(record);
     return record;
@@ -148,12 +152,6 @@ export class PartnerService {
   /** Announces an in-place change of the held record (its texts put into another language). */
   touch(): void {
     this.partner.touch();
-  }
-
-  /** The partner's guest token, which guest mode presents instead of a customer's. */
-  guestToken(): string | null {
-    const token = this.partner.value?.anonymousLoginToken;
-    return typeof token === 'string' ? token : null;
   }
 
   async retrieveCountries(): Promise<Country[]> {

@@ -7,11 +7,15 @@ import { LocalStorageService } from './localStorage.service';
 import { ConfigService } from './config.service';
 import { HttpService, ServerLink } from './http.service';
 import { deploymentSettings } from './deploymentSettings';
-import { getServerUrl, getVersion } from './buildSettings';
+import { getBuild, getServerUrl, getVersion } from './buildSettings';
 import { Translator } from './translations/translator';
 import { CurrencyService } from './currency';
 import { TouchService } from './touch';
 import { SupportProblemsService } from '../engagement/supportProblems.service';
+import { ActionService, ErrorReportingService, safeConsole } from './action.service';
+import { PublicKey } from './publicKey';
+import { PartnerService } from './partner.service';
+import { ColourService, CommonAlertService, NotificationService } from './alerts';
 
 /**
  * Every shared service of the app by name. A service is built on first use from
@@ -30,6 +34,13 @@ export interface ServiceMap {
   CurrencyService: CurrencyService;
   TouchService: TouchService;
   SupportProblemsService: SupportProblemsService;
+  ErrorReportingService: ErrorReportingService;
+  ActionService: ActionService;
+  PublicKey: PublicKey;
+  PartnerService: PartnerService;
+  CommonAlertService: CommonAlertService;
+  NotificationService: NotificationService;
+  ColourService: ColourService;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -38,13 +49,16 @@ export type Factories = { [K in ServiceName]: (r: Registry) => ServiceMap[K] };
 export interface RegistryContext {
   platform: Platform;
   router: Router;
+  /** The server base address; the build's partner server unless a test names another. */
+  serverUrl?: () => string;
 }
 
 export const factories: Factories = {
   AppFields: () => createAppFields(),
-  EventBus: () => new EventBus(),
+  // A failing listener's error may carry secrets: it goes out scrubbed.
+  EventBus: () => new EventBus((e) => safeConsole.error(e)),
   Navigator: (r) => new Navigator(r.router),
-  Translator: (r) => new Translator({ http: r.platform.http, serverUrl: () => getServerUrl() }),
+  Translator: (r) => new Translator({ http: r.platform.http, serverUrl: () => r.serverUrl() }),
   LocalStorageService: (r) =>
     new LocalStorageService({
       keyValue: r.platform.keyValue,
@@ -60,7 +74,7 @@ export const factories: Factories = {
       fields: r.get('AppFields'),
       link: r.get('ServerLink'),
       version: getVersion,
-      serverUrl: () => getServerUrl(),
+      serverUrl: () => r.serverUrl(),
       defaultImageHost: deploymentSettings.defaultImageHost,
     }),
   HttpService: (r) =>
@@ -72,7 +86,22 @@ export const factories: Factories = {
     }),
   CurrencyService: () => new CurrencyService(),
   TouchService: () => new TouchService(),
-  SupportProblemsService: (r) => new SupportProblemsService(r.get('HttpService'), () => getServerUrl()),
+  SupportProblemsService: (r) => new SupportProblemsService(r.get('HttpService'), () => r.serverUrl()),
+  ErrorReportingService: (r) => new ErrorReportingService(r.platform.errors),
+  ActionService: (r) => new ActionService({ http: r.get('HttpService'), serverUrl: () => r.serverUrl() }),
+  PublicKey: (r) => new PublicKey({ http: r.get('HttpService'), serverUrl: () => r.serverUrl(), crypto: r.platform.crypto }),
+  PartnerService: (r) =>
+    new PartnerService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      fields: r.get('AppFields'),
+      imgUrl: () => r.get('AppFields').imgUrl,
+      errorReporting: r.get('ErrorReportingService'),
+      build: getBuild,
+    }),
+  CommonAlertService: (r) => new CommonAlertService({ t: (k, p) => r.get('Translator').t(k, p), dialogs: r.platform.dialogs }),
+  NotificationService: (r) => new NotificationService(r.platform.toasts),
+  ColourService: (r) => new ColourService(r.get('AppFields')),
 };
 
 export class Registry {
@@ -90,6 +119,10 @@ export class Registry {
 
   get router(): Router {
     return this.context.router;
+  }
+
+  serverUrl(): string {
+    return this.context.serverUrl ? this.context.serverUrl() : getServerUrl();
   }
 
   get<K extends ServiceName>(name: K): ServiceMap[K] {

@@ -33,7 +33,7 @@ function recorder(store: DocumentStore, collection: string, id: string) {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function contract(name: string, makeHarness: () => Promise<Harness>) {
+function contract(name: string, makeHarness: () => Promise<Harness>, { reloads }: { reloads: boolean }) {
   describe(name, () => {
     let h: Harness;
     beforeEach(async () => {
@@ -182,14 +182,15 @@ function contract(name: string, makeHarness: () => Promise<Harness>) {
     });
 
     describe('offline', () => {
-      // Each step depends on the one before, so only the order they were made in gives n = 15.
+      // Only these writes in this order, each applied once, end at n 15 and sends 1:
+      // reversed they give n 11, any of them twice gives more.
       const offlineWrites = async (s: DocumentStore) => {
         await s.update('c', 'd', { n: increment(1) });
-        await s.set('c', 'd', { n: 10, log: 'replaced' });
-        await s.update('c', 'd', { n: increment(5) });
+        await s.set('c', 'd', { n: 10, log: 'replaced' }, { merge: true });
+        await s.update('c', 'd', { n: increment(5), sends: increment(1) });
         return s.add('offlineTrades', { data: { storeId: -1 } });
       };
-      const final = { n: 15, log: 'replaced' };
+      const final = { n: 15, log: 'replaced', sends: 1 };
 
       it('answers reads from the device, queues writes and sends them in order when back', async () => {
         await h.store.set('c', 'd', { n: 1 });
@@ -216,7 +217,7 @@ function contract(name: string, makeHarness: () => Promise<Harness>) {
         await expect(h.store.update('c', 'missing', { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
       });
 
-      it.skipIf(name.startsWith('memory'))('keeps queued writes across a reload and sends each exactly once', async () => {
+      it.skipIf(!reloads)('keeps queued writes across a reload and sends each exactly once', async () => {
         await h.store.set('c', 'd', { n: 1 });
         await h.goOffline();
         const addedId = await offlineWrites(h.store);
@@ -243,6 +244,22 @@ contract('memory adapter', async () => {
     committed: (collection, id) => store.committed(collection, id),
     close: async () => {},
   };
+}, { reloads: false });
+
+describe('memory adapter controls', () => {
+  it('hands an emitted error to the document’s listeners and ends them', async () => {
+    const store = new MemoryDocumentStore();
+    const r = recorder(store, 'ssoTokens', 'req-1');
+    const other = recorder(store, 'ssoTokens', 'req-2');
+    await vi.waitFor(() => expect(r.snaps).toHaveLength(1));
+    store.emitError('ssoTokens', 'req-1', new Error('permission denied'));
+    await store.set('ssoTokens', 'req-1', { authToken: 'x' });
+    await store.set('ssoTokens', 'req-2', { authToken: 'y' });
+    await flush();
+    expect(r.errors.map((e) => e.message)).toEqual(['permission denied']);
+    expect(r.snaps).toHaveLength(1);
+    expect(other.snaps).toHaveLength(2);
+  });
 });
 
 /** A hub behind a real HTTP server; `offline` turns away new connections of the clients under test. */
@@ -316,7 +333,7 @@ async function socketHarness(): Promise<Harness> {
   return harness;
 }
 
-contract('socket adapter with the hub', socketHarness);
+contract('socket adapter with the hub', socketHarness, { reloads: true });
 
 describe('socket adapter', () => {
   let server: Awaited<ReturnType<typeof startHub>>;
@@ -355,6 +372,41 @@ describe('socket adapter', () => {
     const store = connect({ net });
     await expect(store.get('trades', '1')).rejects.toMatchObject({ code: 'unavailable' });
     store.close();
+  });
+
+  it('retries a lost link with a doubling delay, starting over after a success', async () => {
+    vi.useFakeTimers();
+    const sockets: FakeSocket[] = [];
+    class FakeSocket {
+      onopen?: () => void;
+      onclose?: () => void;
+      constructor() {
+        sockets.push(this);
+      }
+      send() {}
+      close() {}
+    }
+    const store = new SocketDocumentStore({ url: 'ws://nowhere', WebSocketImpl: FakeSocket as unknown as typeof WebSocket });
+    try {
+      store.listen('trades', '1', () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      const lose = () => sockets.at(-1)?.onclose?.();
+      const attemptsAfter = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        return sockets.length;
+      };
+      expect(sockets).toHaveLength(1);
+      lose();
+      expect([await attemptsAfter(249), await attemptsAfter(1)]).toEqual([1, 2]);
+      lose();
+      expect([await attemptsAfter(499), await attemptsAfter(1)]).toEqual([2, 3]);
+      sockets.at(-1)?.onopen?.();
+      lose();
+      expect([await attemptsAfter(249), await attemptsAfter(1)]).toEqual([3, 4]);
+    } finally {
+      store.close();
+      vi.useRealTimers();
+    }
   });
 
   it('refuses to switch on persistence without device storage', async () => {

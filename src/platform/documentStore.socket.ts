@@ -80,7 +80,8 @@ const unavailable = (message: string) => new DocStoreError('unavailable', messag
  * down, reads answer from the device's copies and writes wait on the device (kept
  * across a reload once persistence is on) and go out in order when it returns.
  * A write resolves when the hub has applied it, or, while the link is down, once
- * it waits safely on the device; it rejects when the hub refuses it.
+ * it waits safely on the device; it rejects when the hub refuses it. A listener
+ * gets the device's copy at once when there is one, else the hub's first answer.
  */
 export class SocketDocumentStore implements DocumentStore {
   private readonly url: string;

@@ -1,0 +1,31 @@
+// Test controls of the local partner server.
+import type { APIRequestContext } from '@playwright/test';
+
+export async function devReset(request: APIRequestContext): Promise<void> {
+  await request.post('/__dev/reset');
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export async function devRequests(request: APIRequestContext, path: string): Promise<LoggedRequest[]> {
+  const answer = await request.get(`/__dev/requests?path=${encodeURIComponent(path)}`);
+  return (await answer.json()) as LoggedRequest[];
+}
+
+/** Delivers a notification once an app is connected to the push channel; answers how many got it. */
+export async function devPush(request: APIRequestContext, notification: unknown, opened?: { actionId: string }): Promise<number> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const answer = await request.post('/__dev/push', {
+      data: { notification, ...(opened ? { opened: true, actionId: opened.actionId } : {}) },
+    });
+    const { delivered } = (await answer.json()) as { delivered: number };
+    if (delivered > 0 || Date.now() > deadline) return delivered;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

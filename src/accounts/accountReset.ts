@@ -1,0 +1,80 @@
+import type { AppFields } from '../core/appFields';
+import type { LocalStorageService } from '../core/localStorage.service';
+
+/** What a held-state service lets go of when the account leaves the device. */
+export interface Forgetting {
+  forget(): void;
+}
+
+export type AccountFields = Pick<
+  AppFields,
+  'isKioskRole' | 'kioskStoreId' | 'anonymousLogin' | 'isQuorvelEmployee' | 'firstName' | 'lastName'
+>;
+
+export interface AccountResetParts {
+  storage: Pick<LocalStorageService, 'clearLocalToken' | 'clearOfflineCopies'>;
+  customer: Forgetting;
+  buildings: Forgetting;
+  slots: Forgetting;
+  fields: AccountFields;
+  /** Forget hooks of services that hold account data too (cart, promotions, payment methods...). */
+  forget?: Array<() => void>;
+}
+
+/**
+ * The one way an account leaves the device: every log-out and the invalid-token
+ * branch of start-up go through `reset`. Without it the next account would be
+ * compared with the previous one's building (and stay on the loading screen)
+ * and would see the previous one's data. The language and the partner record stay.
+ */
+export class AccountReset {
+  private readonly hooks: Array<() => void>;
+
+  constructor(private readonly parts: AccountResetParts) {
+    this.hooks = [...(parts.forget ?? [])];
+  }
+
+  /** Adds a forget hook of a service built later; answers its removal. */
+  register(forget: () => void): () => void {
+    this.hooks.push(forget);
+    return () => {
+      const at = this.hooks.indexOf(forget);
+      if (at >= 0) this.hooks.splice(at, 1);
+    };
+  }
+
+  /**
+   * Forgets everything held in memory at once, then removes the stored token
+   * and the offline copies. Never fails: a hook that throws does not keep the
+   * others from running.
+   */
+  async reset(): Promise<void> {
+    const { customer, buildings, slots, fields, storage } = this.parts;
+    for (const forget of [
+      () => customer.forget(),
+      () => buildings.forget(),
+      () => slots.forget(),
+      ...this.hooks,
+    ]) {
+      try {
+        forget();
+      } catch {
+        // One service failing to forget must not keep the account on the device.
+      }
+    }
+    fields.isKioskRole = false;
+    fields.kioskStoreId = null;
+    fields.anonymousLogin = false;
+    fields.isQuorvelEmployee = false;
+    fields.firstName = '';
+    fields.lastName = '';
+    await Promise.all([
+      storage.clearLocalToken().catch(() => undefined),
+      storage.clearOfflineCopies().catch(() => undefined),
+    ]);
+  }
+}
+
+export function createAccountReset(parts: AccountResetParts): AccountReset {
+  return new AccountReset(parts);
+}
