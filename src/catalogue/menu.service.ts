@@ -45,6 +45,12 @@ interface MenuHoldings extends MenuIndexes {
   meetingRoomMenuSubcategories: Map<string, Id[]>;
 }
 
+interface MenuListener {
+  stop: () => void;
+  /** Ended by an error, possibly before `listen` returned. */
+  failed: boolean;
+}
+
 /**
  * The menus of every loaded store and the id indexes over them, so that an id from a
  * cart line, an order or a scanned code resolves without knowing its store. The
@@ -59,8 +65,8 @@ export class MenuService {
     totalWeeks: new Map(),
     meetingRoomMenuSubcategories: new Map(),
   });
-  /** Store id → the closing of its open menu-document listener. */
-  private readonly listeners = new Map<string, () => void>();
+  /** Store id → its open menu-document listener. */
+  private readonly listeners = new Map<string, MenuListener>();
 
   constructor(private readonly deps: MenuServiceDeps) {}
 
@@ -118,9 +124,8 @@ export class MenuService {
   realtimeMenuListen(storeId: Id): void {
     const key = idKey(storeId);
     if (this.listeners.has(key)) return;
-    let failed = false;
-    let stop: (() => void) | undefined;
-    stop = this.deps.docs.listen(
+    const listener: MenuListener = { stop: () => {}, failed: false };
+    listener.stop = this.deps.docs.listen(
       STORE_MENU_COLLECTION,
       key,
       (snap) => {
@@ -129,19 +134,19 @@ export class MenuService {
       },
       // A failed listener has ended; forgetting it lets the next screen open a new one.
       () => {
-        failed = true;
-        if (stop && this.listeners.get(key) === stop) this.listeners.delete(key);
+        listener.failed = true;
+        if (this.listeners.get(key) === listener) this.listeners.delete(key);
       },
     );
-    if (!failed) this.listeners.set(key, stop);
+    if (!listener.failed) this.listeners.set(key, listener);
   }
 
   realtimeMenuStopListen(storeId: Id): void {
     const key = idKey(storeId);
-    const stop = this.listeners.get(key);
-    if (!stop) return;
+    const listener = this.listeners.get(key);
+    if (!listener) return;
     this.listeners.delete(key);
-    stop();
+    listener.stop();
   }
 
   /** The category index itself, over all stores ever loaded. */

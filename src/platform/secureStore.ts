@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from './encoding';
 import type { SecureStore } from './types';
 
@@ -143,7 +144,36 @@ export function unavailableSecureStore(): SecureStore {
   return { get: refuse, set: refuse, remove: refuse };
 }
 
+/**
+ * On a phone the platform's keychain or keystore keeps the secrets; the plugin is
+ * loaded only there, so the browser build never uses its web fallback.
+ */
+export function createKeychainSecureStore(): SecureStore {
+  const plugin = () => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+  return {
+    async get(key) {
+      try {
+        return (await (await plugin()).get({ key })).value;
+      } catch {
+        // The keychain answers a missing item with an error.
+        return null;
+      }
+    },
+    async set(key, value) {
+      await (await plugin()).set({ key, value });
+    },
+    async remove(key) {
+      try {
+        await (await plugin()).remove({ key });
+      } catch {
+        // Nothing stored under that name.
+      }
+    },
+  };
+}
+
 export function createBrowserSecureStore(): SecureStore {
+  if (Capacitor.isNativePlatform()) return createKeychainSecureStore();
   const hasCrypto = typeof globalThis.crypto?.subtle !== 'undefined';
   const hasIndexedDb = typeof indexedDB !== 'undefined';
   const hasLocalStorage = typeof localStorage !== 'undefined';
