@@ -204,8 +204,7 @@ export class BuildingService {
   getBuilding(): CurrentBuilding {
     const id = this.getBuildingId();
     const current: CurrentBuilding = (id !== null && this.buildings?.find((building) => building.id === id)) || {};
-    // The event's record type names an id; the empty record stands for "no building" by design.
-    this.deps.events.emit('buildingUpdate', { building: current as Building });
+    this.deps.events.emit('buildingUpdate', { building: current });
     return current;
   }
 

@@ -1,5 +1,4 @@
 import type { AppFields } from '../core/appFields';
-import { Held } from '../core/held';
 import { covertToReadableTimeString, covertToTimeString, getDateString } from '../core/helpers';
 import { HttpError } from '../core/httpError';
 import { sameId, type Id } from '../core/records';
@@ -149,7 +148,7 @@ function recordReply<T>(reply: unknown): T {
  * screen holding it until the next `retrieve` or `edit` replaces it.
  */
 export class CustomerService {
-  private readonly customer = new Held<Customer | null>(null);
+  private customer: Customer | null = null;
   private latestReservationSlot: ReservationSlot = {};
   private purchase: CreditPurchase | null = null;
 
@@ -157,7 +156,7 @@ export class CustomerService {
 
   /** The held record, without waiting (the building service reads the current building from it). */
   getCustomer(): Customer | null {
-    return this.customer.value;
+    return this.customer;
   }
 
   /**
@@ -169,7 +168,7 @@ export class CustomerService {
    */
   async retrieve(): Promise<Customer> {
     const reply = await this.deps.http.get<unknown>(this.url('/customer/retrieve'), true);
-    const held = this.customer.value;
+    const held = this.customer;
     if (!isRecord(reply)) {
       if (held) return held;
       throw new HttpError(null);
@@ -178,7 +177,7 @@ export class CustomerService {
     if (typeof record.email === 'string' && record.email !== '') this.deps.reportUser?.(record.email);
 
     const noted = held?.building ?? null;
-    this.customer.set(record);
+    this.customer = record;
     const building = record.building ?? null;
     if (building === null || building === noted) return record;
 
@@ -193,14 +192,14 @@ export class CustomerService {
 
   /** The held record, or null before the first `retrieve`. */
   load(): Promise<Customer | null> {
-    return Promise.resolve(this.customer.value);
+    return Promise.resolve(this.customer);
   }
 
   /** Sends only the changed fields (text values sanitised) and holds the whole record the server answers. */
   async edit(changes: Record<string, unknown>): Promise<Customer> {
     const reply = await this.deps.http.post<unknown>(this.url('/customer/edit'), sanitizedChanges(changes));
     const record = recordReply<Customer>(reply);
-    this.customer.set(record);
+    this.customer = record;
     this.deps.fields.firstName = typeof record.firstName === 'string' ? record.firstName : '';
     this.deps.fields.lastName = typeof record.lastName === 'string' ? record.lastName : '';
     return record;
@@ -224,11 +223,7 @@ export class CustomerService {
 
   async changeMarketingOptIn(consent: { marketingOptIn: boolean }): Promise<unknown> {
     const reply = await this.deps.http.post(this.url('/customer/changeMarketingOptIn'), consent);
-    const held = this.customer.value;
-    if (held) {
-      held.marketingOptIn = consent.marketingOptIn;
-      this.customer.touch();
-    }
+    if (this.customer) this.customer.marketingOptIn = consent.marketingOptIn;
     return reply;
   }
 
@@ -391,33 +386,29 @@ export class CustomerService {
   }
 
   setBuilding(buildingId: number): void {
-    const held = this.customer.value;
-    if (!held) return;
-    held.building = buildingId;
-    this.customer.touch();
+    if (this.customer) this.customer.building = buildingId;
   }
 
   getFirstName(): string | undefined {
-    return this.customer.value?.firstName;
+    return this.customer?.firstName;
   }
 
   getLastName(): string | undefined {
-    return this.customer.value?.lastName;
+    return this.customer?.lastName;
   }
 
   setLastAddress(flatNumber: string, streetNumber: string, streetName: string, postcode: string): void {
-    const held = this.customer.value;
+    const held = this.customer;
     if (!held) return;
     held.lastDeliveryApartmentNumber = flatNumber;
     held.lastDeliveryStreetNumber = streetNumber;
     held.lastDeliveryStreetName = streetName;
     held.lastDeliveryPostcode = postcode;
-    this.customer.touch();
   }
 
   /** Rewards of the scheme with id 1 (the last one when listed twice), else 0. */
   getLoyaltyRewards(): number {
-    const schemes = this.customer.value?.customerSegmentedLoyalties;
+    const schemes = this.customer?.customerSegmentedLoyalties;
     const scheme = Array.isArray(schemes)
       ? schemes.filter((entry) => isRecord(entry) && sameId(entry.segmentedLoyaltyId, 1)).pop()
       : undefined;
@@ -426,7 +417,7 @@ export class CustomerService {
 
   /** Account reset: nothing of the previous account stays held. */
   forget(): void {
-    this.customer.set(null);
+    this.customer = null;
     this.latestReservationSlot = {};
     this.purchase = null;
   }

@@ -253,7 +253,6 @@ export function indexStoreMenu(
         if (!isRecord(menuItem)) continue;
         const item = menuItem as MenuItem;
         put(indexes.menuItems, item);
-        for (const other of indexes.menuItems.values()) void other.id;
         if (!Array.isArray(item.menuItemLevels)) continue;
         for (const menuItemLevel of item.menuItemLevels) {
           if (!isRecord(menuItemLevel)) continue;

@@ -2,7 +2,8 @@ import type { Building, MenuDocument, Store, Trade } from './records';
 
 /** App-wide events and what each carries. */
 export interface AppEventMap {
-  buildingUpdate: { building: Building };
+  /** Without a current building the record is empty. */
+  buildingUpdate: { building: Partial<Building> };
   storesUpdate: { stores: Store[] };
   'new-trade': { trade: Trade };
   'slot-availability-change': Record<string, never>;

@@ -7,7 +7,7 @@ import { LocalStorageService } from './localStorage.service';
 import { ConfigService } from './config.service';
 import { HttpService, ServerLink } from './http.service';
 import { deploymentSettings } from './deploymentSettings';
-import { getBuild, getServerUrl, getVersion } from './buildSettings';
+import { getBuild, getPartnerId, getServerUrl, getVersion, partnerRow } from './buildSettings';
 import { Translator } from './translations/translator';
 import { CurrencyService } from './currency';
 import { TouchService } from './touch';
@@ -16,6 +16,12 @@ import { ActionService, ErrorReportingService, safeConsole } from './action.serv
 import { PublicKey } from './publicKey';
 import { PartnerService } from './partner.service';
 import { ColourService, CommonAlertService, NotificationService } from './alerts';
+import { CustomerService } from '../accounts/customer.service';
+import { BuildingService } from '../accounts/building.service';
+import { GeolocationService } from '../accounts/geolocation.service';
+import { MapService } from '../accounts/map.service';
+import { createAccountReset, type AccountReset } from '../accounts/accountReset';
+import { ReserveSlotsService } from '../home/reserveSlots.service';
 
 /**
  * Every shared service of the app by name. A service is built on first use from
@@ -41,6 +47,12 @@ export interface ServiceMap {
   CommonAlertService: CommonAlertService;
   NotificationService: NotificationService;
   ColourService: ColourService;
+  ReserveSlotsService: ReserveSlotsService;
+  CustomerService: CustomerService;
+  BuildingService: BuildingService;
+  GeolocationService: GeolocationService;
+  MapService: MapService;
+  AccountReset: AccountReset;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -102,7 +114,48 @@ export const factories: Factories = {
   CommonAlertService: (r) => new CommonAlertService({ t: (k, p) => r.get('Translator').t(k, p), dialogs: r.platform.dialogs }),
   NotificationService: (r) => new NotificationService(r.platform.toasts),
   ColourService: (r) => new ColourService(r.get('AppFields')),
+  ReserveSlotsService: () => new ReserveSlotsService(),
+  CustomerService: (r) =>
+    new CustomerService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      navigator: r.get('Navigator'),
+      dialogs: r.platform.dialogs,
+      t: (k) => r.get('Translator').t(k),
+      fields: r.get('AppFields'),
+      slots: r.get('ReserveSlotsService'),
+      reportUser: (email) => {
+        if (r.get('ErrorReportingService').isOn) r.platform.errors.setUser({ id: email });
+      },
+    }),
+  BuildingService: (r) =>
+    new BuildingService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      events: r.get('EventBus'),
+      customer: r.get('CustomerService'),
+      fields: r.get('AppFields'),
+      device: () => r.platform.shell.device(),
+      style: documentRootStyle(),
+      partnerId: getPartnerId,
+      partnerPrimaryHex: () => partnerRow(getPartnerId()).primaryHex,
+    }),
+  GeolocationService: (r) => new GeolocationService({ geo: r.platform.geo, http: r.get('HttpService'), serverUrl: () => r.serverUrl() }),
+  MapService: () => new MapService(),
+  AccountReset: (r) =>
+    createAccountReset({
+      storage: r.get('LocalStorageService'),
+      customer: r.get('CustomerService'),
+      buildings: r.get('BuildingService'),
+      slots: r.get('ReserveSlotsService'),
+      fields: r.get('AppFields'),
+    }),
 };
+
+/** The style properties of the document root, which the stylesheet reads; none outside a page. */
+function documentRootStyle(): { setProperty(name: string, value: string): void } {
+  return typeof document === 'undefined' ? { setProperty: () => {} } : document.documentElement.style;
+}
 
 export class Registry {
   private readonly built = new Map<ServiceName, unknown>();

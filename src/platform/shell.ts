@@ -76,6 +76,11 @@ function networkState(status: ConnectionStatus): NetworkState {
 }
 
 /** Lifecycle, back key, device facts and network state from the Capacitor shell. */
+/** The platform's name as the server and the screens expect it ("iOS", "Android"). */
+function platformName(capacitorName: string): string {
+  return ({ ios: 'iOS', android: 'Android' } as Record<string, string>)[capacitorName] ?? capacitorName;
+}
+
 export function createBrowserShell(): Shell {
   const events = lifecycleListeners();
   const deepLinks = new Listeners<[string]>();
@@ -96,7 +101,7 @@ export function createBrowserShell(): Shell {
 
   const readDevice = Promise.all([Device.getInfo(), Device.getLanguageTag()])
     .then(([info, tag]) => {
-      fixed = { platform: info.platform, model: info.model, osVersion: info.osVersion, language: tag.value || fixed.language };
+      fixed = { platform: platformName(info.platform), model: info.model, osVersion: info.osVersion, language: tag.value || fixed.language };
     })
     .catch(() => {
       // Keep the description read from the page.
@@ -178,7 +183,7 @@ export class FakeShell implements Shell {
   private readonly readyHandlers = new Listeners();
   private isReady = false;
   private deviceInfo: DeviceInfo = {
-    platform: 'ios',
+    platform: 'iOS',
     model: 'iPhone14,2',
     osVersion: '17.4',
     language: 'en-GB',

@@ -6,7 +6,7 @@
 export type ShellEvent = 'ready' | 'pause' | 'resume' | 'online' | 'offline';
 
 export interface DeviceInfo {
-  /** "ios", "android" or "web". */
+  /** "iOS", "Android" or "web". */
   platform: string;
   model: string;
   osVersion: string;

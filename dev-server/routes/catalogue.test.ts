@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Router, type Reply } from '../api';
+import { DocStoreHub } from '../docstore';
+import { PushHub } from '../push';
+import { DevState, loadFixtures, type Json } from '../state';
+import { isOpenAt, register } from './catalogue';
+
+const loaded = loadFixtures();
+const api = new Router();
+register(api);
+let state: DevState;
+const token = Object.values(loaded.fixtures.accounts)[0]?.token ?? '';
+
+beforeEach(() => {
+  state = new DevState(loaded, new DocStoreHub(), new PushHub());
+});
+
+async function call(method: 'GET' | 'POST', target: string, body?: unknown, auth: string | null = token) {
+  const url = new URL(target, 'http://local.test');
+  const match = api.match(method, url.pathname);
+  if (!match || !('handler' in match)) throw new Error(`No route: ${method} ${url.pathname}`);
+  const reply: Reply = await match.handler({
+    method,
+    path: url.pathname,
+    query: url.searchParams,
+    headers: {},
+    body,
+    token: auth,
+    origin: 'http://local.test',
+    state,
+  });
+  const answer: unknown = 'body' in reply ? reply.body : undefined;
+  return { status: reply.status ?? 200, body: answer };
+}
+
+type Menu = { storeId: number; menu: Json[] }[];
+const items = (menu: Json[]) =>
+  menu.flatMap((c) => (c.menuSubcategories as Json[]).flatMap((s) => s.menuItems as Json[]));
+
+describe('catalogue fixtures', () => {
+  it.each([
+    [1, 'gbp', 'GB'],
+    [2, 'eur', 'BE'],
+    [3, 'jpy', 'JP'],
+  ])('store %i has currency %s in country %s', async (id, currency, country) => {
+    const { body } = await call('POST', '/store/retrieve', { storeId: String(id) });
+    expect(body).toMatchObject({ id, currency, country });
+  });
+
+  it('names only subcategories that exist in its collection-point restrictions', async () => {
+    const { body: restrictions } = await call('GET', '/menu/MeetingRoomMenuSubcategories?storeId=1');
+    const { body: menus } = await call('GET', '/menu/listV2?storeIds=1');
+    const subIds = (menus as Menu)[0]?.menu.flatMap((c) => (c.menuSubcategories as Json[]).map((s) => s.id));
+    expect(restrictions).toEqual({ 12: [1011] });
+    expect(subIds).toContain(1011);
+  });
+});
+
+describe('catalogue routes', () => {
+  it('answers the menus of the listed known stores in the order asked', async () => {
+    const { body } = await call('GET', '/menu/listV2?storeIds=3,1,99');
+    expect((body as Menu).map((e) => e.storeId)).toEqual([3, 1]);
+  });
+
+  it('answers the modifier groups of all listed stores in one answer', async () => {
+    const { body } = await call('GET', '/modifier/listV2?storeIds=1,2,3');
+    expect((body as { storeId: number; modifiers: Json[] }[]).map((e) => [e.storeId, e.modifiers.map((g) => g.id)])).toEqual([
+      [1, [1001, 1002]],
+      [2, [1003]],
+      [3, [1004]],
+    ]);
+  });
+
+  it.each([
+    ['GET', '/menu/listV2', undefined, 400],
+    ['GET', '/modifier/listV2', undefined, 400],
+    ['GET', '/menu/MeetingRoomMenuSubcategories', undefined, 400],
+    ['POST', '/modifier', {}, 400],
+    ['POST', '/modifier', { storeId: 99 }, 404],
+    ['POST', '/store/retrieve', { storeId: 99 }, 404],
+    ['POST', '/store/travelStatus', { storeId: 1 }, 400],
+    ['POST', '/mealPlan/list', {}, 400],
+  ] as const)('%s %s with %j answers %i', async (method, path, body, status) => {
+    expect((await call(method, path, body)).status).toBe(status);
+  });
+
+  it('refuses a caller without a known token', async () => {
+    expect((await call('GET', '/store/listV2', undefined, 'nobody')).status).toBe(401);
+  });
+
+  it('answers travel figures from the distance to the store', async () => {
+    const { body } = await call('POST', '/store/travelStatus', { storeId: 1, latitude: 51.5093, longitude: -0.0957 });
+    const travel = body as { distanceInMeters: number; walkingTimeInSeconds: number; drivingTimeInSeconds: number };
+    expect(travel.distanceInMeters).toBeGreaterThan(650);
+    expect(travel.distanceInMeters).toBeLessThan(750);
+    expect(travel.walkingTimeInSeconds).toBeGreaterThan(travel.drivingTimeInSeconds);
+  });
+
+  it.each([
+    [1, [1, 2]],
+    ['2', [3]],
+    [9, []],
+  ])('lists the meal plans of building %j', async (buildingId, expected) => {
+    const { body } = await call('POST', '/mealPlan/list', { buildingId });
+    expect((body as Json[]).map((p) => p.id)).toEqual(expected);
+  });
+
+  it('the bigMenu variant gives store 1 a generated menu of 2,000 items and leaves the others', async () => {
+    expect(state.useVariant('bigMenu')).toBe(true);
+    const { body } = await call('GET', '/menu/listV2?storeIds=1,2');
+    const [big, other] = body as Menu;
+    const bigItems = items(big?.menu ?? []);
+    expect(bigItems).toHaveLength(2000);
+    expect(new Set(bigItems.map((i) => i.id)).size).toBe(2000);
+    expect(items(other?.menu ?? []).map((i) => i.name)).toContain('Croissant');
+  });
+});
+
+describe('isOpenAt', () => {
+  const period = (startWeekdayId: number, startHour: number, endWeekdayId: number, endHour: number) => ({
+    startWeekdayId,
+    startHour,
+    startMinute: 0,
+    endWeekdayId,
+    endHour,
+    endMinute: 0,
+  });
+  // 2024-03-01 is a Friday.
+  const at = (day: number, hour: number) => new Date(2024, 2, day, hour, 30);
+
+  it.each([
+    ['inside a weekday period', { openingPeriods: [period(5, 8, 5, 15)] }, at(1, 9), true],
+    ['after it', { openingPeriods: [period(5, 8, 5, 15)] }, at(1, 15), false],
+    ['on Sunday in a period from Friday to Sunday', { openingPeriods: [period(5, 18, 0, 2)] }, at(3, 1), true],
+    ['on Saturday in a period from Saturday to Sunday with id 7', { openingPeriods: [period(6, 9, 7, 14)] }, at(2, 20), true],
+    ['on a Sunday always open by the per-day fields', { openingPeriods: [], sunAlwaysOpen: true }, at(3, 23), true],
+    ['within the per-day hours', { friOpenHour: 7, friOpenMinute: 30, friCloseHour: 16, friCloseMinute: 0 }, at(1, 15), true],
+    ['outside the per-day hours', { friOpenHour: 7, friOpenMinute: 30, friCloseHour: 16, friCloseMinute: 0 }, at(1, 16), false],
+  ])('%s: %s', (_, store, when, open) => {
+    expect(isOpenAt(store as Json, when)).toBe(open);
+  });
+});

@@ -1,0 +1,198 @@
+// Stores, their modifier groups and menus, collection-point menu restrictions and
+// meal plans, answered from the fixtures.
+//
+// A menu change reaches a running app through the store's menu document. Write it with
+// the test control POST /__dev/doc
+//   { "collection": "storeMenuJson", "id": "<store id>", "data": { "menuJson": "<any text>" } }
+// (every write with a new value counts as a change; to change what /menu/listV2 then
+// answers, switch to a variant first).
+import { bodyObject, message, signedIn, type DevApi, type Reply } from '../api';
+import type { DevState, Json } from '../state';
+import { generateStoreMenu } from '../../src/catalogue/menuBench';
+
+/** The fixture key `catalogue` (fixtures/catalogue-extra.json). */
+interface CatalogueFixtures {
+  /** Store id → collection point id → the subcategory ids the point may order from. */
+  meetingRoomMenuSubcategories?: Record<string, Record<string, number[]>>;
+  /** Building id → the meal plans offered there. */
+  mealPlans?: Record<string, Json[]>;
+  /** The "bigMenu" variant: this store's menu is generated with this many items. */
+  bigMenu?: { storeId: number; itemCount: number };
+}
+
+const MAX_GENERATED_ITEMS = 50_000;
+const WALKING_METRES_PER_SECOND = 1.4;
+const DRIVING_METRES_PER_SECOND = 8;
+const DAY_PREFIXES = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
+const MINUTES_PER_DAY = 1440;
+const MINUTES_PER_WEEK = 7 * MINUTES_PER_DAY;
+
+const generated = new Map<string, Json[]>();
+
+function catalogue(state: DevState): CatalogueFixtures {
+  const value = (state.fixtures as unknown as { catalogue?: unknown }).catalogue;
+  return bodyObject(value) ?? {};
+}
+
+const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
+
+function storeOf(state: DevState, storeId: unknown): Json | undefined {
+  return state.fixtures.stores.find((store) => sameId(store.id, storeId));
+}
+
+/** The ids of `?storeIds=1,2`, or undefined when the query lacks them. */
+function storeIdsOf(query: URLSearchParams): string[] | undefined {
+  const text = query.get('storeIds');
+  return text === null ? undefined : text.split(',').filter((id) => id !== '');
+}
+
+function menuOf(state: DevState, storeId: unknown): Json[] {
+  const big = catalogue(state).bigMenu;
+  if (big && sameId(big.storeId, storeId)) {
+    const count = Math.min(Math.max(0, Math.floor(big.itemCount)), MAX_GENERATED_ITEMS);
+    const key = `${big.storeId}:${count}`;
+    let menu = generated.get(key);
+    if (!menu) generated.set(key, (menu = generateStoreMenu(Number(big.storeId), count) as unknown as Json[]));
+    return menu;
+  }
+  return state.fixtures.menus.find((entry) => sameId(entry.storeId, storeId))?.menu ?? [];
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Whether the store takes orders at `when` (server's local time), by its periods or per-day hours. */
+export function isOpenAt(store: Json, when: Date): boolean {
+  const minuteOfDay = when.getHours() * 60 + when.getMinutes();
+  const periods = Array.isArray(store.openingPeriods)
+    ? (store.openingPeriods as unknown[]).map(bodyObject).filter((p) => p !== undefined)
+    : [];
+  if (periods.length > 0) {
+    const now = when.getDay() * MINUTES_PER_DAY + minuteOfDay;
+    return periods.some((p) => {
+      const start = (num(p.startWeekdayId) % 7) * MINUTES_PER_DAY + num(p.startHour) * 60 + num(p.startMinute);
+      let end = (num(p.endWeekdayId) % 7) * MINUTES_PER_DAY + num(p.endHour) * 60 + num(p.endMinute);
+      if (end <= start) end += MINUTES_PER_WEEK;
+      return (now >= start && now < end) || (now + MINUTES_PER_WEEK >= start && now + MINUTES_PER_WEEK < end);
+    });
+  }
+  const day = DAY_PREFIXES[when.getDay()] ?? 'sun';
+  if (store[`${day}AlwaysOpen`] === true) return true;
+  const open = num(store[`${day}OpenHour`]) * 60 + num(store[`${day}OpenMinute`]);
+  const close = num(store[`${day}CloseHour`]) * 60 + num(store[`${day}CloseMinute`]);
+  return minuteOfDay >= open && minuteOfDay < close;
+}
+
+function distanceInMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
+  return 6_371_000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** The store a POST body names, or the error answer. */
+function bodyStore(state: DevState, body: unknown): { store: Json } | { reply: Reply } {
+  const storeId = bodyObject(body)?.storeId;
+  if (storeId === undefined || storeId === null) return { reply: message(400, 'Expected { storeId }') };
+  const store = storeOf(state, storeId);
+  return store ? { store } : { reply: message(404, `No store: ${String(storeId)}`) };
+}
+
+export function register(api: DevApi): void {
+  api.get('/store/listV2', signedIn(({ state }) => ({ body: state.fixtures.stores })));
+
+  api.post(
+    '/store/retrieve',
+    signedIn(({ body, state }) => {
+      const found = bodyStore(state, body);
+      return 'reply' in found ? found.reply : { body: found.store };
+    }),
+  );
+
+  api.post(
+    '/store/status',
+    signedIn(({ body, state }) => {
+      const found = bodyStore(state, body);
+      if ('reply' in found) return found.reply;
+      const { store } = found;
+      return { body: { open: isOpenAt(store, new Date()), comingSoon: false, online: store.live === true } };
+    }),
+  );
+
+  api.post(
+    '/store/travelStatus',
+    signedIn(({ body, state }) => {
+      const found = bodyStore(state, body);
+      if ('reply' in found) return found.reply;
+      const { store } = found;
+      const { latitude, longitude } = bodyObject(body) ?? {};
+      if (typeof latitude !== 'number' || typeof longitude !== 'number') return message(400, 'Expected { storeId, latitude, longitude }');
+      const metres = distanceInMeters(latitude, longitude, num(store.latitude), num(store.longitude));
+      return {
+        body: {
+          distanceInMeters: Math.round(metres),
+          walkingTimeInSeconds: Math.round(metres / WALKING_METRES_PER_SECOND),
+          drivingTimeInSeconds: Math.round(metres / DRIVING_METRES_PER_SECOND),
+        },
+      };
+    }),
+  );
+
+  api.get(
+    '/store/unavailable',
+    signedIn(({ state }) => ({ body: state.fixtures.stores.filter((store) => store.live !== true).map((store) => store.id) })),
+  );
+
+  api.post(
+    '/modifier',
+    signedIn(({ body, state }) => {
+      const found = bodyStore(state, body);
+      if ('reply' in found) return found.reply;
+      const { store } = found;
+      return { body: state.fixtures.modifierGroups.find((entry) => sameId(entry.storeId, store.id))?.modifiers ?? [] };
+    }),
+  );
+
+  api.get(
+    '/modifier/listV2',
+    signedIn(({ query, state }) => {
+      const ids = storeIdsOf(query);
+      if (!ids) return message(400, 'Expected ?storeIds=<id>,<id>');
+      const stores = ids.map((id) => storeOf(state, id)).filter((store) => store !== undefined);
+      return {
+        body: stores.map((store) => ({
+          storeId: store.id,
+          modifiers: state.fixtures.modifierGroups.find((entry) => sameId(entry.storeId, store.id))?.modifiers ?? [],
+        })),
+      };
+    }),
+  );
+
+  api.get(
+    '/menu/listV2',
+    signedIn(({ query, state }) => {
+      const ids = storeIdsOf(query);
+      if (!ids) return message(400, 'Expected ?storeIds=<id>,<id>');
+      const stores = ids.map((id) => storeOf(state, id)).filter((store) => store !== undefined);
+      return { body: stores.map((store) => ({ storeId: store.id, menu: menuOf(state, store.id) })) };
+    }),
+  );
+
+  api.get(
+    '/menu/MeetingRoomMenuSubcategories',
+    signedIn(({ query, state }) => {
+      const storeId = query.get('storeId');
+      if (!storeId) return message(400, 'Expected ?storeId=<id>');
+      return { body: catalogue(state).meetingRoomMenuSubcategories?.[storeId] ?? {} };
+    }),
+  );
+
+  api.post(
+    '/mealPlan/list',
+    signedIn(({ body, state }) => {
+      const buildingId = bodyObject(body)?.buildingId;
+      if (buildingId === undefined || buildingId === null) return message(400, 'Expected { buildingId }');
+      return { body: catalogue(state).mealPlans?.[String(buildingId)] ?? [] };
+    }),
+  );
+}

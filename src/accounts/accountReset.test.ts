@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../core/events';
+import { HttpError } from '../core/httpError';
+import { ReserveSlotsService } from '../home/reserveSlots.service';
+import { createAccountReset } from './accountReset';
+import { BuildingService } from './building.service';
+import { CustomerService } from './customer.service';
+
+const BASE = 'https://partner.test';
+
+/** One device: the services of one run, against a server whose answers a test swaps per account. */
+function device() {
+  const answers: Record<string, unknown> = {};
+  const sent: string[] = [];
+  const reply = (path: string) => (path in answers ? Promise.resolve(answers[path] as never) : Promise.reject(new HttpError(null)));
+  const http = {
+    get: (url: string) => {
+      sent.push(url.slice(BASE.length));
+      return reply(url.slice(BASE.length));
+    },
+    post: (url: string) => {
+      sent.push(url.slice(BASE.length));
+      return reply(url.slice(BASE.length));
+    },
+  };
+  const alert = vi.fn(() => Promise.resolve());
+  const go = vi.fn();
+  const slots = new ReserveSlotsService();
+  const customer = new CustomerService({
+    http,
+    serverUrl: () => BASE,
+    navigator: { go },
+    dialogs: { alert },
+    t: (key) => key,
+    fields: { firstName: '', lastName: '' },
+    slots,
+  });
+  const buildings = new BuildingService({
+    http,
+    serverUrl: () => BASE,
+    events: new EventBus(),
+    customer,
+    fields: { primaryHex: '', secondaryHex: '', bgImage: '', primaryRGB: '', backgroundHSLMap: [] },
+    device: () => ({ platform: 'android', osVersion: '14' }),
+    style: { setProperty: () => undefined },
+    partnerId: () => 13,
+    partnerPrimaryHex: () => '#64267C',
+  });
+  const fields = { isKioskRole: true, kioskStoreId: '4' as string | null, anonymousLogin: true, isQuorvelEmployee: true, firstName: 'Ann', lastName: 'A' };
+  const storage = { clearLocalToken: vi.fn(() => Promise.resolve()), clearOfflineCopies: vi.fn(() => Promise.resolve()) };
+  const cartForget = vi.fn();
+  const reset = createAccountReset({ storage, customer, buildings, slots, fields, forget: [cartForget] });
+  return { answers, sent, alert, go, slots, customer, buildings, fields, storage, cartForget, reset };
+}
+
+/** The loads of a start-up pass that concern the account. */
+async function signIn(d: ReturnType<typeof device>) {
+  await d.customer.retrieve();
+  await d.buildings.refresh();
+  await d.buildings.refreshBuildingRoleList(d.buildings.getBuildingId() ?? -1);
+}
+
+describe('account reset', () => {
+  it('after customer A of building 1 logs out, customer B of building 2 signs in cleanly', async () => {
+    const d = device();
+    d.answers['/customer/retrieve'] = { id: 1, email: 'a@example.com', building: 1 };
+    d.answers['/building/list'] = [{ id: 1, name: 'Harbour Point' }];
+    d.answers['/building/listBuildingRoles'] = [];
+    await signIn(d);
+    d.answers['/customer/reserveSlot'] = 55;
+    await d.customer.reserveSlot(1, 12, 0, '');
+    d.slots.setSelectedSlot({ name: '12:00', value: '12:00', tableId: '' });
+    d.buildings.toggleStayInThisBuilding();
+
+    await d.reset.reset();
+
+    expect(await d.customer.load()).toBeNull();
+    expect(d.buildings.getBuildingId()).toBeNull();
+    expect(d.buildings.getBuilding()).toEqual({});
+    expect(d.buildings.getLocalBuildingByCode('x')).toBe(false);
+    expect(d.buildings.isBuildingRolesLoaded()).toBe(false);
+    expect(d.buildings.confirmedStayInThisBuilding()).toBe(false);
+    expect(await d.customer.retrieveLatestReservationSlot()).toEqual({});
+    expect(d.slots.getSelectedSlot()).toEqual({});
+    expect(d.fields).toEqual({ isKioskRole: false, kioskStoreId: null, anonymousLogin: false, isQuorvelEmployee: false, firstName: '', lastName: '' });
+    expect(d.storage.clearLocalToken).toHaveBeenCalledTimes(1);
+    expect(d.storage.clearOfflineCopies).toHaveBeenCalledTimes(1);
+    expect(d.cartForget).toHaveBeenCalledTimes(1);
+
+    d.answers['/customer/retrieve'] = { id: 2, email: 'b@example.com', building: 2 };
+    d.answers['/building/list'] = [{ id: 2, name: 'Maison Rue Neuve' }];
+    await expect(signIn(d)).resolves.toBeUndefined();
+    expect(d.alert).not.toHaveBeenCalled();
+    expect(d.buildings.getBuilding()).toMatchObject({ id: 2 });
+    expect((await d.customer.load())?.email).toBe('b@example.com');
+  });
+
+  it('without the reset the same sign-in fails with "building mismatch"', async () => {
+    const d = device();
+    d.answers['/customer/retrieve'] = { id: 1, building: 1 };
+    await d.customer.retrieve();
+    d.answers['/customer/retrieve'] = { id: 2, building: 2 };
+    await expect(d.customer.retrieve()).rejects.toThrow('building mismatch');
+  });
+
+  it('a hook that throws does not stop the others; registered hooks run and can be removed', async () => {
+    const d = device();
+    const later = vi.fn();
+    const removed = vi.fn();
+    d.reset.register(() => {
+      throw new Error('broken');
+    });
+    d.reset.register(later);
+    d.reset.register(removed)();
+    await expect(d.reset.reset()).resolves.toBeUndefined();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(removed).not.toHaveBeenCalled();
+    expect(d.storage.clearLocalToken).toHaveBeenCalledTimes(1);
+    expect(d.fields.isKioskRole).toBe(false);
+  });
+});
