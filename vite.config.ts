@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { partnerBuildSettings, type PartnerId } from './src/core/partnerTable';
+import { ionicPerScreen } from './build/ionicPerScreen';
 
 // The partner id is the one build-time choice; everything else is read at run time.
 const partnerId = Number(process.env.PARTNER_ID ?? '13');
@@ -62,7 +63,7 @@ function pageTitle(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), deploymentSettings(), pageTitle(), ionicWithoutSideEffects()],
+  plugins: [vue(), deploymentSettings(), pageTitle(), ionicWithoutSideEffects(), ionicPerScreen()],
   define: { __PARTNER_ID__: JSON.stringify(partnerId) },
   build: {
     target: 'es2022',

@@ -5,6 +5,7 @@ import { execFileSync, execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { startDevServer } from '../dev-server/server';
+import { measureMenuBuild } from '../src/catalogue/menuBench';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? '100');
 const CPU_SLOWDOWN = 4;
@@ -65,6 +66,13 @@ async function main(): Promise<void> {
     rows.push(['initial JavaScript (gzip KB)', initialJsKb().toFixed(1)]);
     rows.push([`navigation to first screen (ms, ${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per request)`, String(firstScreenMs)]);
     rows.push(['JavaScript heap after first screen (MB)', (heap.usedSize / 1024 / 1024).toFixed(1)]);
+
+    // Holding a store's menu grows with its size; linear growth reads about 10.
+    measureMenuBuild(2000);
+    const large = measureMenuBuild(2000, 9);
+    const small = measureMenuBuild(200, 9);
+    rows.push(['held menu of a 2,000-item store (ms)', large.toFixed(2)]);
+    rows.push(['ratio to a 200-item store', (large / small).toFixed(1)]);
   } finally {
     await server.close();
   }

@@ -1,11 +1,13 @@
 import type { DevApi } from '../api';
 import * as accounts from './accounts';
+import * as catalogue from './catalogue';
 import * as core from './core';
+import * as login from './login';
 import * as partner from './partner';
 import * as support from './support';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, partner, support];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, partner, support, login];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

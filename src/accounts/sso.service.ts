@@ -72,6 +72,11 @@ function readStart(answer: unknown): SsoStart {
   return { idpUrl, samlRequest, requestIdentifier };
 }
 
+/** The origin of the page the app runs in; empty outside a page. */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
 /**
  * Only an https page is opened. The one exception is the app's own origin: the
  * local partner server serves the app, its paths and a stand-in provider page
@@ -133,9 +138,9 @@ export class SsoService {
     const { idpUrl, samlRequest, requestIdentifier } = readStart(answer);
     // The server hands the request over in the address itself, joined as it is.
     const address = idpUrl + samlRequest;
-    if (!mayOpenProvider(address, this.deps.appOrigin())) throw new SsoAddressRefused();
     // Cancelled (or started again) while the answer was on its way.
     if (generation !== this.generation) return;
+    if (!mayOpenProvider(address, this.deps.appOrigin())) throw new SsoAddressRefused();
     this.listen(this.deps.browsers.openInApp(address), requestIdentifier);
   }
 
@@ -180,7 +185,9 @@ export class SsoService {
       (snap) => {
         if (waiting.ended || !snap.exists) return;
         if (running) next = snap;
-        else void run(snap);
+        // Each step handles its own failure; one that still throws (a dialog that
+        // cannot show) leaves the wait open for the next change.
+        else run(snap).catch(() => undefined);
       },
       // A refused or broken listener signs nobody in; there is nothing to tell the user.
       () => this.end(waiting),

@@ -43,7 +43,7 @@ export interface ConfiguredItem {
 
 /** The customer record as far as the allergy check reads it. */
 export interface CustomerSource {
-  getCustomer(): { allergies?: unknown } | null;
+  getCustomer(): { readonly [field: string]: unknown } | null;
   /** Reloads the customer record (after an allergen preference changed). */
   retrieve(): Promise<unknown>;
 }
@@ -72,7 +72,7 @@ function listOf<T>(answer: unknown): T[] {
 }
 
 /** The allergens the customer has marked allergic. */
-function allergicIds(customer: { allergies?: unknown } | null): Id[] {
+function allergicIds(customer: { readonly [field: string]: unknown } | null): Id[] {
   const allergies = customer?.allergies;
   if (!Array.isArray(allergies)) return [];
   return allergies
@@ -135,6 +135,13 @@ export class NutritionService {
 
   additives(): Promise<Additive[]> {
     return this.loadOnce(this.additiveList, '/nutrition/additives');
+  }
+
+  /** Announces in-place changes of the held records (the language overlay rewrites their names). */
+  touch(): void {
+    this.allergenList.touch();
+    this.dietaryLabelList.touch();
+    this.additiveList.touch();
   }
 
   getAllergen(allergenId: Id): Allergen | null {

@@ -22,6 +22,8 @@ import { GeolocationService } from '../accounts/geolocation.service';
 import { MapService } from '../accounts/map.service';
 import { createAccountReset, type AccountReset } from '../accounts/accountReset';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
+import { StoresService } from '../catalogue/stores.service';
+import { MenuService } from '../catalogue/menu.service';
 
 /**
  * Every shared service of the app by name. A service is built on first use from
@@ -53,6 +55,8 @@ export interface ServiceMap {
   GeolocationService: GeolocationService;
   MapService: MapService;
   AccountReset: AccountReset;
+  StoresService: StoresService;
+  MenuService: MenuService;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -149,6 +153,22 @@ export const factories: Factories = {
       buildings: r.get('BuildingService'),
       slots: r.get('ReserveSlotsService'),
       fields: r.get('AppFields'),
+    }),
+  StoresService: (r) =>
+    new StoresService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      building: r.get('BuildingService'),
+      t: (key) => r.get('Translator').t(key),
+    }),
+  MenuService: (r) =>
+    new MenuService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      building: r.get('BuildingService'),
+      stores: r.get('StoresService'),
+      docs: r.platform.docs,
+      events: r.get('EventBus'),
     }),
 };
 

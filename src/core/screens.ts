@@ -7,4 +7,5 @@ import type { RouteName } from './routes';
  */
 export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.loading': () => import('./loading.vue'),
+  'app.login': () => import('../accounts/login.vue'),
 };

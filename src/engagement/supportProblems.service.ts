@@ -1,16 +1,38 @@
 import type { HttpService } from '../core/http.service';
+import { HeldServerList } from './faq.service';
 
-type HttpLike = Pick<HttpService, 'post'>;
+type HttpLike = Pick<HttpService, 'get' | 'post'>;
 
-/** Support requests from the building's rooms, answered by the customer. */
+export interface SupportProblem {
+  title?: string;
+  description?: string;
+  /** Per language code, the problem's `title` and `description` in that language. */
+  [languageOrField: string]: unknown;
+}
+
+/** Support requests from the building's rooms, answered by the customer, and the partner's support problems. */
 export class SupportProblemsService {
+  private readonly problems: HeldServerList<SupportProblem>;
+
   constructor(
     private readonly http: HttpLike,
     private readonly serverUrl: () => string,
-  ) {}
+  ) {
+    this.problems = new HeldServerList(() => http.get(serverUrl() + '/support/problems'));
+  }
 
   /** Accepts a room-support request; the answer is true when the server took it. */
   acceptRoomSupportTicket(roomSupportTicketId: number): Promise<unknown> {
     return this.http.post(this.serverUrl() + '/support/acceptRoomSupportTicket', { roomSupportTicketId });
+  }
+
+  /** Fetched once per run, like the FAQ. */
+  list(): Promise<SupportProblem[]> {
+    return this.problems.list();
+  }
+
+  /** Announces that the held problems were changed in place. */
+  touch(): void {
+    this.problems.touch();
   }
 }

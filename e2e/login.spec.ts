@@ -1,0 +1,77 @@
+import { test, expect, type Page } from '@playwright/test';
+import { devRequests, devReset } from './dev';
+
+// The fixture account of the local partner server and a domain of its local sign-on key table.
+const EMAIL = 'alex.morgan@example.com';
+const PASSWORD = 'LocalDev-Pass-1';
+const SSO_EMAIL = 'sam@sso.example.com';
+
+test.beforeEach(async ({ request }) => devReset(request));
+
+async function openLogin(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/app/login');
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  return errors;
+}
+
+const field = (page: Page, name: 'email' | 'password') => page.locator(`ion-input[data-field="${name}"] input`);
+
+test('the fixture account signs in with its password and the app moves on to loading', async ({ page, request }) => {
+  const errors = await openLogin(page);
+  await expect(page.locator('ion-title')).toHaveText('Log In');
+  await field(page, 'email').fill(EMAIL);
+  await field(page, 'password').fill(PASSWORD);
+  await page.locator('[data-action="login"]').click();
+
+  await expect(page).toHaveURL(/\/app\/loading$/);
+  const sent = await devRequests(request, '/api/login');
+  expect(sent.map((r) => r.body)).toEqual([{ username: EMAIL, password: PASSWORD }]);
+  expect(sent[0]?.headers.ignoreauthmodule).toBe('true');
+  expect(errors).toEqual([]);
+});
+
+test('a wrong password shows the server message under "Login Unsuccessful"', async ({ page }) => {
+  await openLogin(page);
+  await field(page, 'email').fill(EMAIL);
+  await field(page, 'password').fill('not-the-password');
+  await page.locator('[data-action="login"]').click();
+
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Login Unsuccessful');
+  await expect(alert.locator('.alert-message')).toHaveText('The email address or password is incorrect');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await expect(field(page, 'email')).toHaveValue(EMAIL);
+});
+
+test('single sign-on opens the provider page, whose sign-in signs the app in', async ({ page, context, request }) => {
+  // The local server answers its pages as text; the browser is told the provider page is HTML.
+  await context.route('**/sso/provider?**', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-type': 'text/html; charset=utf-8' } });
+  });
+  const errors = await openLogin(page);
+  await field(page, 'email').pressSequentially(SSO_EMAIL);
+
+  const ssoButton = page.locator('[data-action="sso"]');
+  await expect(ssoButton).toHaveText('SSO');
+  await expect(field(page, 'password')).toHaveCount(0);
+
+  const popup = page.waitForEvent('popup');
+  await ssoButton.click();
+  const provider = await popup;
+  await expect(provider).toHaveURL(/\/sso\/provider\?SAMLRequest=\w+$/);
+  const started = await devRequests(request, '/sso/getSsoInformation');
+  expect(started.map((r) => (r.body as { name?: unknown }).name)).toEqual(['@sso.example.com']);
+
+  const closed = provider.waitForEvent('close');
+  await provider.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/app\/loading$/);
+  await closed;
+  // The building list was fetched with the token of the document, so that token is the one in use.
+  const lists = await devRequests(request, '/building/list');
+  expect(lists.at(-1)?.headers['x-auth-token']).toBe('local-dev-token-alex');
+  expect(errors).toEqual([]);
+});
