@@ -18,8 +18,8 @@ export interface RequestContext {
   state: DevState;
 }
 
-/** A JSON answer, or a plain-text one where the real server answers bare text. */
-export type Reply = { status?: number; body: unknown } | { status?: number; text: string };
+/** A JSON answer, a plain-text one where the real server answers bare text, or a page. */
+export type Reply = { status?: number; body: unknown } | { status?: number; text: string } | { status?: number; html: string };
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
 

@@ -99,14 +99,15 @@ function readBody(req: IncomingMessage): Promise<Body> {
 function send(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
   const status = reply.status ?? 200;
-  const text = 'text' in reply ? reply.text : JSON.stringify(reply.body);
+  const text = 'text' in reply ? reply.text : 'html' in reply ? reply.html : JSON.stringify(reply.body);
   if (text === undefined) {
     res.writeHead(status, { 'Content-Length': 0 });
     res.end();
     return;
   }
   res.writeHead(status, {
-    'Content-Type': 'text' in reply ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+    'Content-Type':
+      'text' in reply ? 'text/plain; charset=utf-8' : 'html' in reply ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
   });
   res.end(text);

@@ -46,12 +46,7 @@ test('a wrong password shows the server message under "Login Unsuccessful"', asy
   await expect(field(page, 'email')).toHaveValue(EMAIL);
 });
 
-test('single sign-on opens the provider page, whose sign-in signs the app in', async ({ page, context, request }) => {
-  // The local server answers its pages as text; the browser is told the provider page is HTML.
-  await context.route('**/sso/provider?**', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-type': 'text/html; charset=utf-8' } });
-  });
+test('single sign-on opens the provider page, whose sign-in signs the app in', async ({ page, request }) => {
   const errors = await openLogin(page);
   await field(page, 'email').pressSequentially(SSO_EMAIL);
 

@@ -1,5 +1,6 @@
 import type { DevApi } from '../api';
 import * as accounts from './accounts';
+import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as core from './core';
 import * as login from './login';
@@ -7,7 +8,7 @@ import * as partner from './partner';
 import * as support from './support';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, partner, support, login];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

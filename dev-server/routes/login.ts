@@ -59,7 +59,7 @@ export function register(api: DevApi): void {
   });
 
   // The server has no page answers of its own; the page goes out as its text.
-  api.get('/sso/provider', () => ({ text: PROVIDER_PAGE }));
+  api.get('/sso/provider', () => ({ html: PROVIDER_PAGE }));
 
   // The provider's answer: the sign-on of the request is done, and its token document is written.
   api.post('/sso/provider/signIn', ({ body, state }) => {

@@ -55,8 +55,11 @@ export interface OfflineBackendCart extends BackendCart {
   offline: true;
 }
 
-/** The key of the text screens show in place of an amount they could not price offline. */
-export const PRICE_UNAVAILABLE_OFFLINE = 'PRICE_UNAVAILABLE_OFFLINE';
+/**
+ * The key of the text screens show in place of an amount they could not price
+ * offline: the built-in table's own sentence for a missing price.
+ */
+export const PRICE_UNAVAILABLE_OFFLINE = 'NO_PRICING_INFO_FOR_THIS_ITEM.';
 
 /** Whether a priced cart is the offline stand-in, whose amounts must be neither shown nor charged. */
 export function isOfflinePrice(cart: BackendCart | null | undefined): cart is OfflineBackendCart {

@@ -1,3 +1,4 @@
+import { isReactive, markRaw } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform/types';
 import { createAppFields, type AppFields } from './appFields';
@@ -22,8 +23,13 @@ import { GeolocationService } from '../accounts/geolocation.service';
 import { MapService } from '../accounts/map.service';
 import { createAccountReset, type AccountReset } from '../accounts/accountReset';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
+import { pageOrigin, SsoService } from '../accounts/sso.service';
 import { StoresService } from '../catalogue/stores.service';
 import { MenuService } from '../catalogue/menu.service';
+import { PromotionService } from '../catalogue/promotion.service';
+import { NutritionService } from '../catalogue/nutrition.service';
+import { CartService } from '../catalogue/cart.service';
+import { OrderTypeService } from './orderType.service';
 
 /**
  * Every shared service of the app by name. A service is built on first use from
@@ -57,6 +63,11 @@ export interface ServiceMap {
   AccountReset: AccountReset;
   StoresService: StoresService;
   MenuService: MenuService;
+  SsoService: SsoService;
+  PromotionService: PromotionService;
+  NutritionService: NutritionService;
+  CartService: CartService;
+  OrderTypeService: OrderTypeService;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -170,6 +181,52 @@ export const factories: Factories = {
       docs: r.platform.docs,
       events: r.get('EventBus'),
     }),
+  SsoService: (r) => {
+    const sso = new SsoService({
+      link: r.get('ServerLink'),
+      serverUrl: () => r.serverUrl(),
+      keys: deploymentSettings.ssoApiKeys,
+      appOrigin: pageOrigin,
+      browsers: r.platform.browsers,
+      docs: r.platform.docs,
+      storage: r.get('LocalStorageService'),
+      actions: r.get('ActionService'),
+      buildings: r.get('BuildingService'),
+      fields: r.get('AppFields'),
+      nav: r.get('Navigator'),
+      dialogs: r.platform.dialogs,
+      loading: r.platform.loading,
+      translator: r.get('Translator'),
+    });
+    r.get('AccountReset').register(() => sso.forget());
+    return sso;
+  },
+  PromotionService: (r) => {
+    const promotions = new PromotionService({ http: r.get('HttpService'), serverUrl: () => r.serverUrl() });
+    r.get('AccountReset').register(() => promotions.forget());
+    return promotions;
+  },
+  NutritionService: (r) =>
+    new NutritionService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      customer: r.get('CustomerService'),
+      menu: r.get('MenuService'),
+    }),
+  CartService: (r) => {
+    const cart = new CartService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      shell: r.platform.shell,
+      stores: r.get('StoresService'),
+      promotions: r.get('PromotionService'),
+      dialogs: r.platform.dialogs,
+      t: (k, v) => r.get('Translator').t(k, v),
+    });
+    r.get('AccountReset').register(() => cart.forget());
+    return cart;
+  },
+  OrderTypeService: (r) => new OrderTypeService({ cart: r.get('CartService') }),
 };
 
 /** The style properties of the document root, which the stylesheet reads; none outside a page. */
@@ -184,7 +241,9 @@ export class Registry {
   constructor(
     private readonly context: RegistryContext,
     private readonly make: Factories = factories,
-  ) {}
+  ) {
+    for (const layer of Object.values(context.platform)) if (typeof layer === 'object' && layer) markRaw(layer);
+  }
 
   get platform(): Platform {
     return this.context.platform;
@@ -206,6 +265,9 @@ export class Registry {
     this.building.add(name);
     try {
       const service = this.make[name](this);
+      // Screens make their controllers reactive; the services they hold stay plain
+      // objects, so their own shallow holding and private fields keep working.
+      if (typeof service === 'object' && service !== null && !isReactive(service)) markRaw(service);
       this.built.set(name, service);
       return service;
     } finally {

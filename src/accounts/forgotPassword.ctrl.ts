@@ -1,0 +1,151 @@
+import type { ConfigService } from '../core/config.service';
+import { capitalizeFirstLetter } from '../core/helpers';
+import { preAuthHeaders, type ServerLink } from '../core/http.service';
+import { sanitizeText } from '../core/sanitize';
+import type { Translator } from '../core/translations/translator';
+import type { Dialogs, LoadingOverlay } from '../platform/types';
+
+/** The busy indicator shows only for waits longer than this. */
+export const BUSY_DELAY_MS = 10;
+
+export interface ForgotPasswordCtrlDeps {
+  nav: { go(name: string, params?: Record<string, unknown>): unknown; params(): Record<string, unknown> };
+  config: Pick<ConfigService, 'getResetUrl'>;
+  link: Pick<ServerLink, 'send'>;
+  /** The partner server's base address. */
+  serverUrl: () => string;
+  /** The origin the app's page was loaded from ("http://127.0.0.1:8123"). */
+  pageOrigin: () => string;
+  dialogs: Pick<Dialogs, 'alert'>;
+  loading: LoadingOverlay;
+  translator: Pick<Translator, 't' | 'sentence'>;
+}
+
+function parsed(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The server names the reset endpoint, and the typed address goes there. It is used
+ * only when it is https on the server's own host, or, while the app runs against the
+ * local partner server on the page's own origin, an address on that same origin.
+ * Relative addresses, other hosts, other schemes and addresses with credentials are refused.
+ */
+export function isAllowedResetUrl(address: unknown, serverUrl: string, pageOrigin: string): boolean {
+  if (typeof address !== 'string') return false;
+  const reset = parsed(address);
+  const server = parsed(serverUrl);
+  if (!reset || !server || reset.username !== '' || reset.password !== '') return false;
+  if (reset.protocol === 'https:' && reset.host === server.host) return true;
+  const web = reset.protocol === 'http:' || reset.protocol === 'https:';
+  return web && server.origin === pageOrigin && reset.origin === pageOrigin;
+}
+
+interface ResetAnswer {
+  success: boolean;
+  message: string;
+}
+
+function resetAnswer(answer: unknown): ResetAnswer {
+  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  return {
+    success: record.success === true,
+    message: typeof record.message === 'string' ? record.message : '',
+  };
+}
+
+/**
+ * Asks the partner's server to mail a password-reset link. The typed address is
+ * sent in sanitised form, to the reset address the server published for the app.
+ */
+export class ForgotPasswordCtrl {
+  readonly forgotPasswordData = { email: '' };
+  /** The reset address; null until the server has named it. */
+  resetUrl: string | null = null;
+  sending = false;
+  private lookUp: Promise<string | null> | null = null;
+
+  constructor(private readonly deps: ForgotPasswordCtrlDeps) {
+    const { email } = deps.nav.params();
+    if (typeof email === 'string' && email !== '') this.forgotPasswordData.email = sanitizeText(email);
+  }
+
+  enter(): void {
+    void this.fetchResetUrl();
+  }
+
+  back(): void {
+    void this.deps.nav.go('app.login');
+  }
+
+  async resetPassword(): Promise<void> {
+    if (this.sending) return;
+    const { translator } = this.deps;
+    const t = (key: string, values?: Record<string, unknown>) => translator.t(key, values);
+    const sentence = (key: string) => translator.sentence(key);
+    const email = sanitizeText(this.forgotPasswordData.email).trim();
+    if (email === '') {
+      await this.alert(sentence('PLEASE_ENTER_YOUR_EMAIL_ADDRESS'), capitalizeFirstLetter(t('ENTER_EMAIL')), t('OK'));
+      return;
+    }
+    this.sending = true;
+    const done = this.showBusy();
+    // Tapped before the address arrived: wait for it, asking again when the first look-up failed.
+    const url = this.resetUrl ?? (await this.fetchResetUrl());
+    if (url === null || !isAllowedResetUrl(url, this.deps.serverUrl(), this.deps.pageOrigin())) {
+      done();
+      this.sending = false;
+      await this.alert(sentence('AN_UNKNOWN_ERROR_OCCURRED') + sentence('PLEASE_TRY_AGAIN_LATER'), t('ERROR'), t('OK'));
+      return;
+    }
+    let answer: ResetAnswer;
+    try {
+      answer = resetAnswer(await this.deps.link.send({ method: 'POST', url, headers: preAuthHeaders(), body: { email } }));
+    } catch {
+      // No answer or an error status: the indicator goes, the form stays for another try.
+      done();
+      this.sending = false;
+      return;
+    }
+    done();
+    this.sending = false;
+    if (!answer.success) {
+      await this.alert(answer.message || sentence('PLEASE_TRY_AGAIN'), t('ERROR'), t('OK'));
+      return;
+    }
+    // The dialog stays over the log-in screen, which opens at once with the address filled in.
+    void this.alert(answer.message, t('AN_EMAIL_HAS_BEEN_SENT_TO__EMAIL__WITH_INSTRUCTIONS_ON_HOW_TO_RESET_YOUR_PASSWORD', { email }), t('OK'));
+    void this.deps.nav.go('app.login', { email, password: '' });
+  }
+
+  private fetchResetUrl(): Promise<string | null> {
+    this.lookUp ??= this.deps.config.getResetUrl().then(
+      (url) => {
+        this.resetUrl = url;
+        return url;
+      },
+      () => {
+        this.lookUp = null;
+        return null;
+      },
+    );
+    return this.lookUp;
+  }
+
+  private alert(message: string, title: string, button: string): Promise<void> {
+    return this.deps.dialogs.alert(message, title, button).catch(() => undefined);
+  }
+
+  private showBusy(): () => void {
+    const { loading } = this.deps;
+    const timer = setTimeout(() => loading.show({ backdrop: false }).catch(() => undefined), BUSY_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      loading.hide().catch(() => undefined);
+    };
+  }
+}

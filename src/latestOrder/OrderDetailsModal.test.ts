@@ -1,0 +1,68 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { createAppFields } from '../core/appFields';
+import { CurrencyService } from '../core/currency';
+import { defaultTable } from '../core/translations/defaultTable';
+import { registryKey } from '../core/useScreen';
+import type { Registry } from '../core/registry';
+import OrderDetailsModal from './OrderDetailsModal.vue';
+import type { ReceiptHost } from './orderDetails.service';
+
+function mountWindow(pricesHidden = false) {
+  const host: ReceiptHost = {
+    currentOrder: {
+      id: 4711,
+      currency: 'gbp',
+      amountChargedToCustomer: 890,
+      tradeItems: [
+        { description: 'Flat white', quantity: 2, price: 560 },
+        { description: 'Croissant', quantity: 1, price: 330 },
+      ],
+    },
+    currentOrderStore: { name: 'Harbour Kitchen', currency: 'gbp' },
+    closeModal: vi.fn(),
+  };
+  const services: Record<string, unknown> = { CurrencyService: new CurrencyService(), AppFields: createAppFields({ pricesHidden }) };
+  const registry = { get: (name: string) => services[name] } as unknown as Registry;
+  const $t = (key: string) => defaultTable[key] ?? key;
+  const wrapper = mount(OrderDetailsModal, {
+    props: { host },
+    global: { provide: { [registryKey as symbol]: registry }, config: { globalProperties: { $t } } },
+  });
+  return { wrapper, host };
+}
+
+describe('OrderDetailsModal', () => {
+  it('hides through the host from both the close cross and the CLOSE button', async () => {
+    const { wrapper, host } = mountWindow();
+    const buttons = wrapper.findAll('ion-button');
+    const cross = buttons.find((button) => button.attributes('aria-label') === 'Close');
+    const closeButton = buttons.find((button) => button.text() === 'Close');
+    expect(cross).toBeDefined();
+    expect(closeButton).toBeDefined();
+
+    await cross?.trigger('click');
+    expect(host.closeModal).toHaveBeenCalledTimes(1);
+    await closeButton?.trigger('click');
+    expect(host.closeModal).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the host order: store, lines with quantity and price, and the total', () => {
+    const { wrapper } = mountWindow();
+    expect(wrapper.find('ion-title').text()).toBe('Receipt');
+    const text = wrapper.find('[data-view="order-details-common"]').text();
+    expect(text).toContain('Harbour Kitchen');
+    expect(text).toContain('#4711');
+    expect(wrapper.findAll('.receipt-line').map((line) => line.text().replace(/\s+/g, ' '))).toEqual([
+      '2 × Flat white £5.60',
+      '1 × Croissant £3.30',
+    ]);
+    expect(wrapper.find('.receipt-total').text()).toContain('£8.90');
+  });
+
+  it('leaves every amount out while prices are hidden', () => {
+    const { wrapper } = mountWindow(true);
+    expect(wrapper.find('[data-view="order-details-common"]').text()).not.toContain('£');
+    expect(wrapper.find('.receipt-total').exists()).toBe(false);
+  });
+});
