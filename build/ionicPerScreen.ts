@@ -47,8 +47,8 @@ export function ionicPerScreen(): Plugin {
       if (file.includes('/node_modules/') || !/\.(vue|ts)$/.test(file)) return undefined;
       const defines: string[] = [];
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
-        for (const spec of (m[1] ?? '').split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0]?.trim() ?? '';
+        for (const specifier of (m[1] ?? '').split(',')) {
+          const name = specifier.trim().split(/\s+as\s+/)[0]?.trim() ?? '';
           const wrapper = wrappers.get(name);
           if (wrapper) defines.push(wrapper.module);
         }

@@ -1,6 +1,7 @@
 import type { AppFields } from '../core/appFields';
 import type { EventBus } from '../core/events';
 import { calculateDistanceInMeters, hexToHSL, hexToRgb } from '../core/helpers';
+import { Held } from '../core/held';
 import { HttpError } from '../core/httpError';
 import type { Building, Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
@@ -126,7 +127,8 @@ function isIdValue(value: unknown): value is Id {
 export class BuildingService {
   private buildings: BuildingRecord[] | null = null;
   private stayInThisBuilding = false;
-  private roles: BuildingRole[] = [];
+  /** Views follow the list; the language service rewrites its names in place. */
+  private readonly roles = new Held<BuildingRole[]>([]);
   private roleId: Id = NO_ROLE;
   private rolesLoaded = false;
 
@@ -284,7 +286,7 @@ export class BuildingService {
     const reply = await this.deps.http.post<unknown>(this.url('/building/listBuildingRoles'), { buildingId });
     if (!Array.isArray(reply)) throw new HttpError(null);
     const roles = reply.filter((role): role is BuildingRole => isRecord(role) && isIdValue(role.id));
-    this.roles = roles;
+    this.roles.set(roles);
     if (roles.length === 0) {
       this.roleId = NO_ROLE;
       this.rolesLoaded = true;
@@ -292,8 +294,13 @@ export class BuildingService {
     return roles;
   }
 
+  /** Announces that the held roles were changed in place. */
+  touch(): void {
+    this.roles.touch();
+  }
+
   getBuildingRoleList(): BuildingRole[] {
-    return this.roles;
+    return this.roles.value;
   }
 
   /**
@@ -325,7 +332,7 @@ export class BuildingService {
   forget(): void {
     this.buildings = null;
     this.stayInThisBuilding = false;
-    this.roles = [];
+    this.roles.set([]);
     this.roleId = NO_ROLE;
     this.rolesLoaded = false;
   }

@@ -1,5 +1,4 @@
-import type { ActionService } from '../core/action.service';
-import { ACCESS_PAGE, accessPageNames } from '../core/action.service';
+import { ACCESS_PAGE, accessPageNames, type ActionService } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
 import type { Dialogs, Shell } from '../platform/types';
 import { CUSTOMER_LOGGED_IN } from './sso.service';

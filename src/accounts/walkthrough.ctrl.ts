@@ -1,5 +1,4 @@
-import type { ActionService } from '../core/action.service';
-import { ACCESS_PAGE, accessPageNames } from '../core/action.service';
+import { ACCESS_PAGE, accessPageNames, type ActionService } from '../core/action.service';
 import { headingCase, type Translator } from '../core/translations/translator';
 import type { DeviceInfo, Dialogs, LoadingOverlay } from '../platform/types';
 

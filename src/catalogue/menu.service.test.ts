@@ -276,6 +276,9 @@ describe('MenuService collection-point restrictions', () => {
   ])('point %j restricted: %s', async (point, expected) => {
     const service = await loaded({ 1: { 12: [1011], 13: [], '-1': [5] }, 2: { 21: [2011] }, 3: new HttpError(null) });
     expect(service.isMeetingRoomMenuRestricted(point)).toBe(expected);
+    if (point !== null && point !== undefined) {
+      expect(service.getMeetingRoomMenuSubcategories(point) !== null).toBe(expected);
+    }
   });
 
   it('keeps what it had when a later restriction read fails', async () => {

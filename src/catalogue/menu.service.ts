@@ -170,6 +170,23 @@ export class MenuService {
     return isId(id) ? (this.held.value.menuItemLevels.get(idKey(id)) ?? null) : null;
   }
 
+  /** Store id (as text) → the store's menu as last received. */
+  getMenus(): ReadonlyMap<string, readonly MenuCategory[]> {
+    return this.held.value.menus;
+  }
+
+  /** Every indexed level by its id's text. */
+  getMenuItemLevels(): ReadonlyMap<string, MenuItemLevel> {
+    return this.held.value.menuItemLevels;
+  }
+
+  /** The subcategory ids a collection point may order from; null when it is not restricted. */
+  getMeetingRoomMenuSubcategories(meetingRoomId: Id): readonly Id[] | null {
+    return this.isMeetingRoomMenuRestricted(meetingRoomId)
+      ? (this.held.value.meetingRoomMenuSubcategories.get(idKey(meetingRoomId)) ?? null)
+      : null;
+  }
+
   getStoreBaseWeek(storeId: Id): number {
     return this.held.value.baseWeek.get(idKey(storeId)) ?? 0;
   }

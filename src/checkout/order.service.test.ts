@@ -18,12 +18,12 @@ function service(answers: Record<string, unknown[]> = {}) {
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
     },
   };
-  const menu = {
+  const menu = { getMenuItemLevel: (id: Id) => (MENU[String(id)] ? { id, name: `level ${id}` } : null) };
+  const menuViews = {
     getMenuItemFromMenuItemLevelId: (id: Id) => MENU[String(id)] ?? {},
-    getMenuItemLevel: (id: Id) => (MENU[String(id)] ? { id, name: `level ${id}` } : null),
     setFavouriteMenuItemLevelIds: vi.fn<(ids: number[]) => void>(),
   };
-  return { orders: new OrderService({ http, serverUrl: () => SERVER, menu }), gets, menu };
+  return { orders: new OrderService({ http, serverUrl: () => SERVER, menu, menuViews }), gets, menu: menuViews };
 }
 
 const row = (orderId: Id, menuItemLevelId: Id, more: Partial<DigestRow> = {}): DigestRow => ({

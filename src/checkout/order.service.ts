@@ -50,17 +50,17 @@ export interface OrderDetails {
   menuItemLevels: Record<string, ReorderLine>;
 }
 
-export interface OrderMenuSource {
-  /** The empty record when no loaded menu holds the level. */
-  getMenuItemFromMenuItemLevelId(menuItemLevelId: Id): MenuRecord;
-  getMenuItemLevel(id: Id): MenuRecord | null;
-  setFavouriteMenuItemLevelIds(ids: number[]): void;
-}
-
 export interface OrderServiceDeps {
   http: HttpLike;
   serverUrl: () => string;
-  menu: OrderMenuSource;
+  /** The level index of the loaded menus. */
+  menu: { getMenuItemLevel(id: Id): MenuRecord | null };
+  /** The lookups over the loaded menus and the Favourites they show. */
+  menuViews: {
+    /** The empty record when no loaded menu holds the level. */
+    getMenuItemFromMenuItemLevelId(menuItemLevelId: Id): MenuRecord;
+    setFavouriteMenuItemLevelIds(ids: number[]): void;
+  };
 }
 
 function isId(value: unknown): value is Id {
@@ -115,7 +115,7 @@ export class OrderService {
    * other), and makes the levels ordered the menu's favourites, ascending.
    */
   lastFewOrdersDetails(): OrderDetails[] {
-    const { menu } = this.deps;
+    const { menu, menuViews } = this.deps;
     const orders: OrderDetails[] = [];
     const favourites = new Set<number>();
     let previousOrderId: Id = -1;
@@ -124,7 +124,7 @@ export class OrderService {
       const levelNumber = wholeNumber(row.menuItemLevelId);
       if (levelNumber !== null) favourites.add(levelNumber);
 
-      const menuItem = menu.getMenuItemFromMenuItemLevelId(row.menuItemLevelId) ?? {};
+      const menuItem = menuViews.getMenuItemFromMenuItemLevelId(row.menuItemLevelId) ?? {};
       if (isId(menuItem.id) && !this.previouslySelectedModifierIds.has(String(menuItem.id))) {
         const chosen = Array.isArray(row.selectedModifierIds) ? row.selectedModifierIds : [];
         this.previouslySelectedModifierIds.set(String(menuItem.id), chosen);
@@ -158,7 +158,7 @@ export class OrderService {
       previousOrderId = row.id;
     }
 
-    menu.setFavouriteMenuItemLevelIds([...favourites].sort((a, b) => a - b));
+    menuViews.setFavouriteMenuItemLevelIds([...favourites].sort((a, b) => a - b));
     return orders;
   }
 

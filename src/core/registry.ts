@@ -30,6 +30,15 @@ import { PromotionService } from '../catalogue/promotion.service';
 import { NutritionService } from '../catalogue/nutrition.service';
 import { CartService } from '../catalogue/cart.service';
 import { OrderTypeService } from './orderType.service';
+import { MenuViewService } from '../catalogue/menuViews';
+import { LanguageService } from './language.service';
+import { CardService } from '../payment/card.service';
+import { OrderService } from '../checkout/order.service';
+import { PrinterService } from '../latestOrder/printer.service';
+import { LatestOrderService } from '../latestOrder/latestOrder.service';
+import { OrderDetailsService } from '../latestOrder/orderDetails.service';
+import { FaqService } from '../engagement/faq.service';
+import { VersionService } from '../engagement/version.service';
 
 /**
  * Every shared service of the app by name. A service is built on first use from
@@ -68,6 +77,15 @@ export interface ServiceMap {
   NutritionService: NutritionService;
   CartService: CartService;
   OrderTypeService: OrderTypeService;
+  MenuViewService: MenuViewService;
+  LanguageService: LanguageService;
+  CardService: CardService;
+  OrderService: OrderService;
+  PrinterService: PrinterService;
+  LatestOrderService: LatestOrderService;
+  OrderDetailsService: OrderDetailsService;
+  FaqService: FaqService;
+  VersionService: VersionService;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -227,6 +245,44 @@ export const factories: Factories = {
     return cart;
   },
   OrderTypeService: (r) => new OrderTypeService({ cart: r.get('CartService') }),
+  MenuViewService: (r) =>
+    new MenuViewService({
+      menu: r.get('MenuService'),
+      promotions: r.get('PromotionService'),
+      building: r.get('BuildingService'),
+      isKioskRole: () => r.get('AppFields').isKioskRole,
+      t: (k) => r.get('Translator').t(k),
+    }),
+  LanguageService: (r) =>
+    new LanguageService({
+      translator: r.get('Translator'),
+      fields: r.get('AppFields'),
+      customer: r.get('CustomerService'),
+      partner: r.get('PartnerService'),
+      menu: r.get('MenuService'),
+      stores: r.get('StoresService'),
+      nutrition: r.get('NutritionService'),
+      faq: r.get('FaqService'),
+      supportProblems: r.get('SupportProblemsService'),
+      buildings: r.get('BuildingService'),
+    }),
+  CardService: (r) => {
+    const cards = new CardService(r.get('HttpService'), () => r.serverUrl());
+    r.get('AccountReset').register(() => cards.forget());
+    return cards;
+  },
+  OrderService: (r) =>
+    new OrderService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      menu: r.get('MenuService'),
+      menuViews: r.get('MenuViewService'),
+    }),
+  PrinterService: (r) => new PrinterService({ bluetooth: r.platform.bluetooth, storage: r.get('LocalStorageService') }),
+  LatestOrderService: () => new LatestOrderService(),
+  OrderDetailsService: () => new OrderDetailsService(),
+  FaqService: (r) => new FaqService(r.get('HttpService'), () => r.serverUrl()),
+  VersionService: (r) => new VersionService(r.get('HttpService'), () => r.serverUrl()),
 };
 
 /** The style properties of the document root, which the stylesheet reads; none outside a page. */

@@ -8,4 +8,13 @@ import type { RouteName } from './routes';
 export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.loading': () => import('./loading.vue'),
   'app.login': () => import('../accounts/login.vue'),
+  'app.splash': () => import('../accounts/splash.vue'),
+  'app.walkthrough': () => import('../accounts/walkthrough.vue'),
+  'app.collect-canteen': () => import('../accounts/collectCanteen.vue'),
+  'app.forgot-password': () => import('../accounts/forgotPassword.vue'),
+  'app.socialfeed': () => import('../engagement/socialFeed.vue'),
+  'app.store-info': () => import('../catalogue/storeInfo.vue'),
+  'app.register': () => import('../accounts/register.vue'),
+  'app.building-checkIn': () => import('../accounts/buildingCheckIn.vue'),
+  'app.profile': () => import('../accounts/profile.vue'),
 };

@@ -24,7 +24,7 @@ function server() {
       gets.push({ path: url.slice(SERVER.length), cacheOffline, answer });
       return answer.promise as Promise<T>;
     },
-    post: () => Promise.resolve(true),
+    post: <T>() => Promise.resolve(true as T),
   };
   return { http, gets };
 }

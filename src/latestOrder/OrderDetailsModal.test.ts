@@ -2,7 +2,8 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { createAppFields } from '../core/appFields';
 import { CurrencyService } from '../core/currency';
-import { defaultTable } from '../core/translations/defaultTable';
+import { installTranslator, Translator } from '../core/translations/translator';
+import { FakeHttp } from '../platform/http';
 import { registryKey } from '../core/useScreen';
 import type { Registry } from '../core/registry';
 import OrderDetailsModal from './OrderDetailsModal.vue';
@@ -24,10 +25,11 @@ function mountWindow(pricesHidden = false) {
   };
   const services: Record<string, unknown> = { CurrencyService: new CurrencyService(), AppFields: createAppFields({ pricesHidden }) };
   const registry = { get: (name: string) => services[name] } as unknown as Registry;
-  const $t = (key: string) => defaultTable[key] ?? key;
+  // No language applied: the built-in English texts.
+  const translator = new Translator({ http: new FakeHttp(), serverUrl: () => 'https://partner.test' });
   const wrapper = mount(OrderDetailsModal, {
     props: { host },
-    global: { provide: { [registryKey as symbol]: registry }, config: { globalProperties: { $t } } },
+    global: { provide: { [registryKey as symbol]: registry }, plugins: [{ install: (app) => installTranslator(app, translator) }] },
   });
   return { wrapper, host };
 }
@@ -53,9 +55,10 @@ describe('OrderDetailsModal', () => {
     const text = wrapper.find('[data-view="order-details-common"]').text();
     expect(text).toContain('Harbour Kitchen');
     expect(text).toContain('#4711');
-    expect(wrapper.findAll('.receipt-line').map((line) => line.text().replace(/\s+/g, ' '))).toEqual([
-      '2 × Flat white £5.60',
-      '1 × Croissant £3.30',
+    const lines = wrapper.findAll('.receipt-line').map((line) => [line.find('.receipt-line-text').text(), line.find('.receipt-amount').text()]);
+    expect(lines).toEqual([
+      ['2 × Flat white', '£5.60'],
+      ['1 × Croissant', '£3.30'],
     ]);
     expect(wrapper.find('.receipt-total').text()).toContain('£8.90');
   });

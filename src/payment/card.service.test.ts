@@ -77,3 +77,19 @@ describe('CardService outside wallets', () => {
     expect(cards.getRelevantSwitchAccounts()).toEqual(issuers);
   });
 });
+
+describe('CardService on log-out', () => {
+  it('forgets the payment methods and outside wallets of the account', async () => {
+    const { cards } = server({
+      '/card/listPaymentMethods': [[method('pm_1')]],
+      '/building/listRelevantSwitchAccounts': [[{ id: 1, name: 'Wallet' }]],
+    });
+    await cards.refreshPaymentMethods();
+    await cards.switchAllAccountDetails();
+    expect(cards.getAllPaymentMethods()).toHaveLength(1);
+    expect(cards.getRelevantSwitchAccounts()).toHaveLength(1);
+    cards.forget();
+    expect(cards.getAllPaymentMethods()).toEqual([]);
+    expect(cards.getRelevantSwitchAccounts()).toEqual([]);
+  });
+});

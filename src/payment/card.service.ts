@@ -70,6 +70,12 @@ export class CardService {
     private readonly serverUrl: () => string,
   ) {}
 
+  /** Drops the signed-in customer's payment methods and outside wallets. */
+  forget(): void {
+    this.paymentMethods.set([]);
+    this.switchIssuers.set([]);
+  }
+
   /**
    * Fetches the payment methods (offline: the copy of the last online fetch). With
    * neither an answer nor a stored copy the held list stays and is answered.

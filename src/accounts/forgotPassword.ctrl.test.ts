@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAppFields } from '../core/appFields';
+import { ServerLink } from '../core/http.service';
+import { Translator } from '../core/translations/translator';
+import { createFakePlatform } from '../platform';
+import type { FakeHttpOutcome } from '../platform/http';
+import { MemoryDocumentStore } from '../platform/documentStore.memory';
+import { ForgotPasswordCtrl, isAllowedResetUrl } from './forgotPassword.ctrl';
+
+const SERVER = 'https://partner.test';
+const PAGE = 'http://127.0.0.1:8100';
+const RESET = `${SERVER}/customer/resetPassword`;
+const FAILURE = 'An unknown error occurred. Please try again later. ';
+
+interface Options {
+  params?: Record<string, unknown>;
+  resetUrl?: () => Promise<string>;
+  answer?: FakeHttpOutcome;
+}
+
+function setup(options: Options = {}) {
+  const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
+  const link = new ServerLink({ http: platform.http, fields: createAppFields({ serverCon: true }) });
+  fakes.http.answer('POST', RESET, options.answer ?? { body: { success: true, message: 'Check your inbox' } });
+  const getResetUrl = vi.fn(options.resetUrl ?? (() => Promise.resolve(RESET)));
+  const went: unknown[][] = [];
+  const ctrl = new ForgotPasswordCtrl({
+    nav: {
+      go: (...args: unknown[]) => went.push(args),
+      params: () => ({ email: null, ...options.params }),
+    },
+    config: { getResetUrl },
+    link,
+    serverUrl: () => SERVER,
+    pageOrigin: () => PAGE,
+    dialogs: platform.dialogs,
+    loading: platform.loading,
+    translator: new Translator({ http: platform.http, serverUrl: () => SERVER }),
+  });
+  const reset = async (email: string) => {
+    ctrl.enter();
+    ctrl.forgotPasswordData.email = email;
+    await ctrl.resetPassword();
+  };
+  return {
+    ctrl,
+    fakes,
+    went,
+    getResetUrl,
+    reset,
+    posts: () => fakes.http.sentTo(RESET, 'POST'),
+    alerts: () => fakes.dialogs.calls.map(({ message, title, buttons }) => ({ message, title, buttons })),
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the reset address', () => {
+  it.each([
+    ['https on the server host', 'https://partner.test/customer/resetPassword', SERVER, true],
+    ['https on the server host with a query', 'https://partner.test/reset?from=app', SERVER, true],
+    ['http on the server host', 'http://partner.test/customer/resetPassword', SERVER, false],
+    ['https on another host', 'https://evil.test/customer/resetPassword', SERVER, false],
+    ['https on a host that only ends like the server', 'https://notpartner.test/reset', SERVER, false],
+    ['https on the server host and another port', 'https://partner.test:8443/reset', SERVER, false],
+    ['https with credentials', 'https://user:pw@partner.test/reset', SERVER, false],
+    ['javascript:', 'javascript:alert(1)', SERVER, false],
+    ['data:', 'data:text/html,hi', SERVER, false],
+    ['relative', '/customer/resetPassword', SERVER, false],
+    ['empty', '', SERVER, false],
+    ['the page origin while the server is the page origin', `${PAGE}/customer/resetPassword`, PAGE, true],
+    ['another origin while the server is the page origin', 'http://127.0.0.1:9999/reset', PAGE, false],
+    ['the page origin while the server is elsewhere', `${PAGE}/customer/resetPassword`, SERVER, false],
+  ])('%s: %s is allowed: %s', (_case, address, server, allowed) => {
+    expect(isAllowedResetUrl(address, server, PAGE)).toBe(allowed);
+  });
+
+  it('refuses anything but text', () => {
+    expect(isAllowedResetUrl({ href: RESET }, SERVER, PAGE)).toBe(false);
+  });
+});
+
+describe('password reset request', () => {
+  it('posts the sanitised address alone with the pre-authentication header to the published address', async () => {
+    const t = setup();
+    await t.reset('  <b>ann</b>@example.test"');
+    expect(t.posts()).toEqual([
+      expect.objectContaining({ headers: { ignoreAuthModule: 'true' }, body: { email: 'ann@example.test&quot;' } }),
+    ]);
+    expect(t.getResetUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('on success names the address, shows the server text and opens log-in at once with the address and an empty password', async () => {
+    const t = setup();
+    await t.reset('ann@example.test');
+    expect(t.alerts()).toEqual([
+      {
+        message: 'Check your inbox',
+        title: 'An email has been sent to ann@example.test with instructions on how to reset your password',
+        buttons: ['OK'],
+      },
+    ]);
+    expect(t.went).toEqual([['app.login', { email: 'ann@example.test', password: '' }]]);
+    expect(t.fakes.loading.visible).toBe(false);
+  });
+
+  it.each([
+    ['a refusal with its message', { body: { success: false, message: 'Unknown address' } }, 'Unknown address'],
+    ['a refusal without a message', { body: { success: false } }, 'Please try again. '],
+    ['an answer that is not a record', { body: 'ok' }, 'Please try again. '],
+  ])('shows %s under "Error" and stays', async (_case, answer, message) => {
+    const t = setup({ answer });
+    await t.reset('ann@example.test');
+    expect(t.alerts()).toEqual([{ message, title: 'Error', buttons: ['OK'] }]);
+    expect(t.went).toEqual([]);
+    expect(t.ctrl.forgotPasswordData.email).toBe('ann@example.test');
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: { message: 'boom' } }],
+    ['no answer', 'network-failure'],
+  ] as const)('after %s takes the indicator down silently and allows another try', async (_case, answer) => {
+    const t = setup({ answer });
+    await t.reset('ann@example.test');
+    // Past the indicator's delay: a show still pending would put it up again.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.alerts()).toEqual([]);
+    expect([t.fakes.loading.visible, t.ctrl.sending]).toEqual([false, false]);
+    await t.ctrl.resetPassword();
+    expect(t.posts()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty field', ''],
+    ['only markup', '<i></i>'],
+    ['blanks', '   '],
+  ])('with %s asks for the address and sends nothing', async (_case, email) => {
+    const t = setup();
+    await t.reset(email);
+    expect(t.alerts()).toEqual([{ message: 'Please enter your email address. ', title: 'Enter Email', buttons: ['OK'] }]);
+    expect(t.posts()).toEqual([]);
+  });
+
+  it.each([
+    ['another host', 'https://evil.test/reset'],
+    ['plain http', 'http://partner.test/reset'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('sends nothing to %s and says the reset failed', async (_case, address) => {
+    const t = setup({ resetUrl: () => Promise.resolve(address) });
+    await t.reset('ann@example.test');
+    expect(t.fakes.http.requests).toEqual([]);
+    expect(t.alerts()).toEqual([{ message: FAILURE, title: 'Error', buttons: ['OK'] }]);
+    expect(t.fakes.loading.visible).toBe(false);
+  });
+
+  it('waits for an address still on its way, and asks again when the first look-up failed', async () => {
+    let answer: (url: string) => void = () => {};
+    const t = setup({ resetUrl: () => new Promise((resolve) => (answer = resolve)) });
+    t.ctrl.enter();
+    t.ctrl.forgotPasswordData.email = 'ann@example.test';
+    const pending = t.ctrl.resetPassword();
+    expect(t.posts()).toEqual([]);
+    answer(RESET);
+    await pending;
+    expect(t.posts()).toHaveLength(1);
+    expect(t.getResetUrl).toHaveBeenCalledTimes(1);
+
+    const failing = setup({ resetUrl: () => Promise.reject(new Error('offline')) });
+    failing.ctrl.enter();
+    await Promise.resolve();
+    failing.getResetUrl.mockResolvedValueOnce(RESET);
+    failing.ctrl.forgotPasswordData.email = 'ann@example.test';
+    await failing.ctrl.resetPassword();
+    expect(failing.getResetUrl).toHaveBeenCalledTimes(2);
+    expect(failing.posts()).toHaveLength(1);
+  });
+
+  it('reports the failure when the address cannot be had at all', async () => {
+    const t = setup({ resetUrl: () => Promise.reject(new Error('offline')) });
+    await t.reset('ann@example.test');
+    expect(t.alerts()).toEqual([{ message: FAILURE, title: 'Error', buttons: ['OK'] }]);
+    expect(t.fakes.http.requests).toEqual([]);
+  });
+
+  it('sends one request however often the button is tapped while it runs', async () => {
+    const t = setup();
+    t.ctrl.enter();
+    t.ctrl.forgotPasswordData.email = 'ann@example.test';
+    await Promise.all([t.ctrl.resetPassword(), t.ctrl.resetPassword()]);
+    expect(t.posts()).toHaveLength(1);
+  });
+
+  it('shows the indicator without backdrop only once the wait passes 10 ms', async () => {
+    vi.useFakeTimers();
+    const t = setup({ answer: { body: { success: false, message: 'no' }, delayMs: 50 } });
+    t.ctrl.enter();
+    t.ctrl.forgotPasswordData.email = 'ann@example.test';
+    const pending = t.ctrl.resetPassword();
+    await vi.advanceTimersByTimeAsync(9);
+    expect(t.fakes.loading.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.fakes.loading.options).toEqual({ backdrop: false });
+    await vi.advanceTimersByTimeAsync(50);
+    await pending;
+    expect(t.fakes.loading.visible).toBe(false);
+  });
+});
+
+describe('the reset form', () => {
+  it.each([
+    ['no address', null, ''],
+    ['an empty address', '', ''],
+    ['an address', 'ann@example.test', 'ann@example.test'],
+    ['an address with markup', 'ann<script>x</script>@example.test', 'ann@example.test'],
+  ])('opened with %s starts with %j', (_case, email, shown) => {
+    expect(setup({ params: { email } }).ctrl.forgotPasswordData.email).toBe(shown);
+  });
+
+  it('goes back to log-in without parameters', () => {
+    const t = setup();
+    t.ctrl.back();
+    expect(t.went).toEqual([['app.login']]);
+  });
+});
