@@ -62,6 +62,13 @@ function pageTitle(): Plugin {
   };
 }
 
+const timeRuleTests = [
+  'src/catalogue/availability.test.ts',
+  'src/catalogue/collectionTimes.test.ts',
+  'src/catalogue/basketTimeCheck.test.ts',
+  'src/core/dateTimePicker.test.ts',
+];
+
 export default defineConfig({
   plugins: [vue(), deploymentSettings(), pageTitle(), ionicWithoutSideEffects(), ionicPerScreen()],
   define: { __PARTNER_ID__: JSON.stringify(partnerId) },
@@ -71,7 +78,15 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'integration/**/*.test.ts'],
     restoreMocks: true,
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'integration/**/*.test.ts'] } },
+      // The collection-time rules run in the device's local time: again under a zone
+      // with summer time and one without.
+      ...['Europe/London', 'Asia/Tokyo'].map((TZ) => ({
+        extends: true,
+        test: { name: `time rules ${TZ}`, include: timeRuleTests, env: { TZ } },
+      })),
+    ],
   },
 });

@@ -171,7 +171,8 @@ export class BuildingCheckInCtrl {
 
   /** The busy indicator stays behind the prompt; every answer but the right code takes it down. */
   private async verified(): Promise<boolean> {
-    const { t } = this.deps.translator;
+    const translator = this.deps.translator;
+    const t = (key: string) => translator.t(key);
     const answer = await this.deps.dialogs
       .prompt(checkInTexts.verificationPrompt, checkInTexts.verificationNeeded, [t('OK'), t('CANCEL')], '')
       .catch(() => ({ buttonIndex: 0, input1: '' }));
@@ -206,7 +207,8 @@ export class BuildingCheckInCtrl {
   }
 
   private unrecognised(): string {
-    const { t } = this.deps.translator;
+    const translator = this.deps.translator;
+    const t = (key: string) => translator.t(key);
     return t('THE_CODE_CANNOT_BE_RECOGNISED') + this.fullStop() + ' ' + t('PLEASE_TRY_AGAIN_OR_CONTACT_CUSTOMER_SUPPORT') + this.fullStop();
   }
 

@@ -401,7 +401,9 @@ export class ProfileCtrl {
   }
 
   private refuse(problem: FormProblem): Promise<void> {
-    const { t, sentence } = this.deps.translator;
+    const translator = this.deps.translator;
+    const t = (key: string) => translator.t(key);
+    const sentence = (key: string) => translator.sentence(key);
     const title = t(problem.title);
     return this.deps.dialogs.alert(sentence(problem.message), problem.titleCase ? capitalizeFirstLetter(title) : title);
   }

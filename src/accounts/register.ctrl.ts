@@ -295,7 +295,8 @@ export class RegisterCtrl {
 
   /** Register in the preferences sheet. */
   async promotions(): Promise<void> {
-    const { t } = this.deps.translator;
+    const translator = this.deps.translator;
+    const t = (key: string) => translator.t(key);
     if (!this.accepted) {
       await this.deps.dialogs.alert(t('PLEASE_CONFIRM_THAT_YOU_ACCEPT_OUR_TERMS_OF_USE_AND_PRIVACY_POLICY'), t('PRIVACY_POLICY_AND_TCS'));
       return;
@@ -312,7 +313,8 @@ export class RegisterCtrl {
     const partner = this.partner ?? (await this.partnerReady);
     if (partner?.emailVerificationNeeded !== true) return this.proceed();
 
-    const { t } = this.deps.translator;
+    const translator = this.deps.translator;
+    const t = (key: string) => translator.t(key);
     const email = this.email;
     const code = convertEmailToVerificationCode(email);
     this.deps.customer.sendVerificationEmail(email, code).catch(() => undefined);
@@ -449,14 +451,17 @@ export class RegisterCtrl {
   }
 
   private refuse(problem: FormProblem): Promise<void> {
-    const { t, sentence } = this.deps.translator;
+    const translator = this.deps.translator;
+    const t = (key: string) => translator.t(key);
+    const sentence = (key: string) => translator.sentence(key);
     const title = t(problem.title);
     return this.deps.dialogs.alert(sentence(problem.message), problem.titleCase ? capitalizeFirstLetter(title) : title);
   }
 
   /** The server said no: an address already in use leads to the log-in screen, filled in, if the customer wants. */
   private async refused(message: string, email: string, password: string): Promise<void> {
-    const { t } = this.deps.translator;
+    const translator = this.deps.translator;
+    const t = (key: string) => translator.t(key);
     if (EXISTING_ADDRESS.test(message)) {
       const answer = await this.deps.dialogs.confirm(message + registerTexts.logInInstead, t('REGISTRATION_UNSUCCESSFUL'), [
         registerTexts.yes,

@@ -133,7 +133,7 @@ describe('StoreInfoCtrl set-up', () => {
   it('fetches a store that is not held yet', async () => {
     const { ctrl, stores } = setup({ store: null, retrieved: () => Promise.resolve({ id: 1, name: 'Harbour Kitchen' }) });
     await ctrl.enter();
-    expect(stores.retrieveStore).toHaveBeenCalledWith('1');
+    expect(stores.retrieveStore).toHaveBeenCalledWith(1);
     expect(ctrl.store?.name).toBe('Harbour Kitchen');
     expect(stores.getStatus).toHaveBeenCalledOnce();
   });

@@ -76,6 +76,11 @@ export function websiteAddress(url: unknown): string | null {
   return scheme === 'http' || scheme === 'https' ? address : null;
 }
 
+/** An id from the address as the server's records carry it: a whole number when it is one. */
+function serverId(id: Id): Id {
+  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
+}
+
 /**
  * The store info screen: one store's picture, address, open status, travel times,
  * description, weekly hours and contact data, with a button to its website. A kept
@@ -102,7 +107,7 @@ export class StoreInfoCtrl {
     if (!this.store) {
       // Opened before the store list arrived: the one store is fetched on its own.
       try {
-        this.store = await this.deps.stores.retrieveStore(this.deps.storeId);
+        this.store = await this.deps.stores.retrieveStore(serverId(this.deps.storeId));
       } catch {
         return;
       }

@@ -53,6 +53,9 @@ export function createIonicNotices(): Notices {
   };
 }
 
+/** The id of the frame's `ion-menu`. */
+export const SIDE_MENU_ID = 'app-menu';
+
 /** The side menu element, as far as the frame drives it. */
 export interface SideMenuControl {
   isOpen(): Promise<boolean>;

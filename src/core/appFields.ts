@@ -46,6 +46,12 @@ export interface AppFields {
   firstName: string;
   lastName: string;
 
+  // Store screen: an image that replaces the store's own for some stores and languages.
+  overWriteStoreImage: string | null;
+  overWriteBuildingImage: string | null;
+  // Loading sequence: set once the fixed fallback position was used.
+  defaultLocationFallback: boolean;
+
   // Server access layer: image base address.
   imgUrl: string;
 
@@ -88,6 +94,9 @@ export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
     kioskStoreId: null,
     firstName: '',
     lastName: '',
+    overWriteStoreImage: null,
+    overWriteBuildingImage: null,
+    defaultLocationFallback: false,
     imgUrl: '',
     language: 'en',
     slideHeader: false,

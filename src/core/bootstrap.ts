@@ -11,11 +11,18 @@ import { registryKey } from './useScreen';
 import { scrollWatch } from './scrollWatch';
 import { installErrorHook } from './action.service';
 import { createTemplateHelpers, installTemplateHelpers } from './templateHelpers';
+import { appFrameKey, createAppCtrl, SIDE_MENU_ID, type SideMenuControl } from './app.ctrl';
+
+const sideMenu: SideMenuControl = {
+  isOpen: () => menuController.isOpen(SIDE_MENU_ID),
+  open: () => menuController.open(SIDE_MENU_ID),
+  close: () => menuController.close(SIDE_MENU_ID),
+};
 
 /**
  * The root module: the start routine runs first (build settings and the back
- * button before the shell is ready), then the view layer comes up around the
- * first screen.
+ * button before the shell is ready), then the app frame, then the view layer
+ * comes up around the first screen.
  */
 export function createAppInstance(platform: Platform, router: Router): { app: VueApp; registry: Registry } {
   const registry = createRegistry({ platform, router });
@@ -32,11 +39,15 @@ export function createAppInstance(platform: Platform, router: Router): { app: Vu
     disableMenuDrag: () => void menuController.swipeGesture(false),
   }).start();
 
+  // The frame lives for the whole run; it hears the first screen change too.
+  const frame = createAppCtrl(registry, sideMenu);
+
   const app = createApp(App);
   // Only the screens' fade remains; the view layer's own animations are off.
   app.use(IonicVue, { animated: false, swipeBackEnabled: false, hardwareBackButton: true });
   app.use(router);
   app.provide(registryKey, registry);
+  app.provide(appFrameKey, frame);
   app.directive('scroll-watch', scrollWatch);
   installErrorHook(app, registry.get('ErrorReportingService'));
   installTranslator(app, registry.get('Translator'));

@@ -1,4 +1,7 @@
+import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { h, type SetupContext } from 'vue';
+import DateTimePicker from './DateTimePicker.vue';
 import { fromLocalIso, PickerTimes, toLocalIso, type PickerClosedEntries } from './dateTimePicker';
 
 const at = (d: number, time = '00:00', month = 3, year = 2024) => {
@@ -88,5 +91,76 @@ describe('local ISO texts', () => {
     expect(fromLocalIso('2024-03-05')).toEqual(at(5));
     expect(fromLocalIso(['2024-03-05'])).toBeNull();
     expect(fromLocalIso('soon')).toBeNull();
+  });
+});
+
+// The wheels themselves are Ionic's; these stand-ins show what the picker hands them.
+const IonDatetime = {
+  name: 'IonDatetime',
+  props: { value: String, min: String, max: String, hourCycle: String, hourValues: Array, minuteValues: Array, isDateEnabled: Function },
+  emits: ['ionChange'],
+  setup: () => () => h('div', { class: 'datetime' }),
+};
+const IonButton = {
+  name: 'IonButton',
+  props: { disabled: Boolean },
+  emits: ['click'],
+  setup: (props: Record<string, unknown>, { slots, emit }: SetupContext) => () =>
+    h('button', { disabled: props.disabled === true, onClick: () => emit('click') }, slots.default?.()),
+};
+const IonButtons = { name: 'IonButtons', setup: (_props: unknown, { slots }: SetupContext) => () => h('div', slots.default?.()) };
+
+/** Tuesday 26 March 2024: open 08:00-15:00 with 10:00-10:29 closed; Wednesday closed. */
+const CLOSED: PickerClosedEntries = [
+  { d: 'w2', start: '00:00', end: '07:59' },
+  { d: 'w2', start: '10:00', end: '10:29' },
+  { d: 'w2', start: '15:05', end: '23:59' },
+  'w3',
+];
+
+function picker(props: Record<string, unknown> = {}) {
+  return mount(DateTimePicker, {
+    props: { min: new Date(2024, 2, 26, 9, 20), max: new Date(2024, 2, 27, 23, 59), minuteStep: 15, closed: CLOSED, ...props },
+    global: { stubs: { IonDatetime, IonButton, IonButtons }, mocks: { $t: (key: string) => key } },
+  });
+}
+
+const wheels = (wrapper: ReturnType<typeof picker>) => wrapper.findComponent(IonDatetime);
+const confirm = (wrapper: ReturnType<typeof picker>) => wrapper.find('[data-action="confirm"]');
+
+describe('DateTimePicker component', () => {
+  it('opens on the first open time from the minimum and offers only open hours and minutes', () => {
+    const wrapper = picker();
+    const datetime = wheels(wrapper);
+    expect(datetime.props('value')).toBe('2024-03-26T09:30:00');
+    expect(datetime.props('min')).toBe('2024-03-26T09:20:00');
+    expect(datetime.props('hourCycle')).toBe('h23');
+    expect(datetime.props('hourValues')).toEqual([9, 10, 11, 12, 13, 14, 15]);
+    expect(datetime.props('minuteValues')).toEqual([30, 45]);
+    const enabled = datetime.props('isDateEnabled') as (iso: string) => boolean;
+    expect([enabled('2024-03-26'), enabled('2024-03-27')]).toEqual([true, false]);
+  });
+
+  it('settles a closed pick in its hour and confirms the settled time', async () => {
+    const wrapper = picker({ twelveHour: true });
+    expect(wheels(wrapper).props('hourCycle')).toBe('h12');
+    wheels(wrapper).vm.$emit('ionChange', new CustomEvent('ionChange', { detail: { value: '2024-03-26T10:00:00' } }));
+    await wrapper.vm.$nextTick();
+    expect(wheels(wrapper).props('value')).toBe('2024-03-26T10:30:00');
+    await confirm(wrapper).trigger('click');
+    expect(wrapper.emitted('confirm')).toEqual([[new Date(2024, 2, 26, 10, 30)]]);
+  });
+
+  it('starts from the time chosen so far', () => {
+    expect(wheels(picker({ value: new Date(2024, 2, 26, 13, 45) })).props('value')).toBe('2024-03-26T13:45:00');
+  });
+
+  it('cannot confirm when nothing is open, and cancels', async () => {
+    const wrapper = picker({ min: new Date(2024, 2, 27, 0, 0) });
+    expect(confirm(wrapper).attributes('disabled')).toBeDefined();
+    await confirm(wrapper).trigger('click');
+    await wrapper.find('[data-action="cancel"]').trigger('click');
+    expect(wrapper.emitted('confirm')).toBeUndefined();
+    expect(wrapper.emitted('cancel')).toHaveLength(1);
   });
 });

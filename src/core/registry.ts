@@ -31,6 +31,7 @@ import { NutritionService } from '../catalogue/nutrition.service';
 import { CartService } from '../catalogue/cart.service';
 import { OrderTypeService } from './orderType.service';
 import { MenuViewService } from '../catalogue/menuViews';
+import { ItemConfiguratorService } from '../catalogue/configurator';
 import { LanguageService } from './language.service';
 import { CardService } from '../payment/card.service';
 import { OrderService } from '../checkout/order.service';
@@ -78,6 +79,7 @@ export interface ServiceMap {
   CartService: CartService;
   OrderTypeService: OrderTypeService;
   MenuViewService: MenuViewService;
+  ItemConfiguratorService: ItemConfiguratorService;
   LanguageService: LanguageService;
   CardService: CardService;
   OrderService: OrderService;
@@ -252,6 +254,12 @@ export const factories: Factories = {
       building: r.get('BuildingService'),
       isKioskRole: () => r.get('AppFields').isKioskRole,
       t: (k) => r.get('Translator').t(k),
+    }),
+  ItemConfiguratorService: (r) =>
+    new ItemConfiguratorService({
+      stores: r.get('StoresService'),
+      promotions: r.get('PromotionService'),
+      currency: r.get('CurrencyService'),
     }),
   LanguageService: (r) =>
     new LanguageService({

@@ -212,7 +212,6 @@ export function createCameraScanner(options: CameraScannerOptions = {}): Barcode
           track.removeEventListener('ended', onEnded);
           track.stop();
         }
-        layer.video.srcObject = null;
         layer.root.remove();
         doc.removeEventListener('keydown', onKey);
         doc.removeEventListener('visibilitychange', onVisibility);
@@ -234,11 +233,16 @@ export function createCameraScanner(options: CameraScannerOptions = {}): Barcode
         if (!done) timer = setTimeout(() => void look(), interval);
       }
 
-      layer.cancel.addEventListener('click', () => finish({ ...CANCELLED }));
-      doc.addEventListener('keydown', onKey);
-      doc.addEventListener('visibilitychange', onVisibility);
-      for (const track of tracks) track.addEventListener('ended', onEnded);
-      layer.video.srcObject = stream;
+      try {
+        layer.cancel.addEventListener('click', () => finish({ ...CANCELLED }));
+        doc.addEventListener('keydown', onKey);
+        doc.addEventListener('visibilitychange', onVisibility);
+        for (const track of tracks) track.addEventListener('ended', onEnded);
+        layer.video.srcObject = stream;
+      } catch (error) {
+        finish(cameraError(error));
+        return;
+      }
       Promise.resolve()
         .then(() => layer.video.play())
         .catch(() => undefined);

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { createFakePlatform } from '../platform';
+import { MemoryDocumentStore } from '../platform/documentStore.memory';
+import type { NativeHttpRequest } from '../platform/types';
+import { createAppCtrl, LONG_ABSENCE_MS, RELOAD_DELAY_MS, type Notices } from './app.ctrl';
+import { isTwelveHourClock } from './helpers';
+import type { Building, Store } from './records';
+import { createRegistry } from './registry';
+import { createAppRouter } from './router';
+
+const SERVER = 'https://partner.test';
+const Blank = defineComponent({ render: () => null });
+const screen = () => Promise.resolve(Blank);
+const MINUTE = 60_000;
+
+async function setup() {
+  vi.useFakeTimers();
+  const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
+  const router = createAppRouter(createMemoryHistory(), {
+    'app.loading': screen,
+    'app.before-home': screen,
+    'app.receipts': screen,
+    'app.payment': screen,
+    'app.store-basket': screen,
+    'app.splash': screen,
+    'app.store': screen,
+  });
+  const registry = createRegistry({ platform, router, serverUrl: () => SERVER });
+  const fields = registry.get('AppFields');
+  fields.serverCon = true;
+  fakes.http.fallback(() => ({ body: {} }));
+  await fakes.secure.set('authToken', 'token-1');
+
+  const menu = { open: false, opens: 0, closes: 0 };
+  const menuControl = {
+    isOpen: async () => menu.open,
+    open: async () => {
+      menu.opens++;
+      menu.open = true;
+    },
+    close: async () => {
+      menu.closes++;
+      menu.open = false;
+    },
+  };
+  const notices: { message: string; title: string; closed: boolean }[] = [];
+  const noticeLayer: Notices = {
+    show(message, title) {
+      const notice = { message, title, closed: false };
+      notices.push(notice);
+      return { closed: new Promise(() => {}), close: () => void (notice.closed = true) };
+    },
+  };
+  const frame = createAppCtrl(registry, menuControl, noticeLayer);
+  await router.push('/app/loading');
+  const events = registry.get('EventBus');
+  const nav = registry.get('Navigator');
+  const path = (req: NativeHttpRequest) => new URL(req.url).pathname;
+  return {
+    frame,
+    fields,
+    fakes,
+    router,
+    menu,
+    notices,
+    nav,
+    building: (building: Partial<Building>) => events.emit('buildingUpdate', { building }),
+    stores: (stores: Store[]) => events.emit('storesUpdate', { stores }),
+    requested: (p: string) => fakes.http.requests.filter((req) => path(req) === p),
+    actions: () => fakes.http.requests.filter((req) => path(req) === '/action/recordAction').map((req) => req.body),
+    alerts: () => fakes.dialogs.calls.map(({ message, title }) => ({ message, title })),
+    route: () => router.currentRoute.value.name,
+  };
+}
+
+const flush = async (ms = 0) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
+};
+
+const store = (id: number, buildingIdList: number[], extra: Record<string, unknown> = {}): Store => ({ id, live: true, buildingIdList, ...extra });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('side menu entries', () => {
+  const all = [
+    'RESERVATION_SLOTS',
+    'PAYMENT_METHODS',
+    'LATEST_ORDER',
+    'ANNOUNCEMENTS',
+    'LOYALTY',
+    'REDEEM',
+    'GET_FREEBIES',
+    'RECEIPTS',
+    'DIETARY_TRACKING',
+    'SUPPORT',
+    'TUTORIAL',
+    'ABOUT',
+  ];
+  const without = (...left: string[]) => all.filter((title) => !left.includes(title));
+
+  it('hold the five unconditional ones before a building is known', async () => {
+    const t = await setup();
+    expect(t.frame.items.map((e) => e.title)).toEqual(['ANNOUNCEMENTS', 'DIETARY_TRACKING', 'SUPPORT', 'TUTORIAL', 'ABOUT']);
+    expect(t.frame.kioskItems.map((e) => e.state)).toEqual(['app.printer-settings', 'app.support', 'app.about']);
+  });
+
+  it.each([
+    { case: 'every flag on', building: {}, slots: true, titles: all },
+    { case: 'prices hidden', building: { pricesHidden: true }, slots: true, titles: without('PAYMENT_METHODS', 'LOYALTY', 'REDEEM') },
+    { case: 'loyalty hidden', building: { loyaltyHidden: true }, slots: true, titles: without('LOYALTY') },
+    { case: 'no referrals', building: { customerReferralLive: false }, slots: true, titles: without('GET_FREEBIES') },
+    { case: 'no reservable store', building: {}, slots: false, titles: without('RESERVATION_SLOTS') },
+  ])('follow the building: $case', async ({ building, slots, titles }) => {
+    const t = await setup();
+    t.building({ id: 1, customerReferralLive: true, ...building });
+    // A reservable store of another building does not count.
+    t.stores([store(1, [1], { reserveSlots: slots }), store(2, [2], { reserveSlots: true })]);
+    expect(t.frame.items.map((e) => e.title)).toEqual(titles);
+  });
+
+  it.each(['building first', 'stores first'])('change only once both the building and the stores are known (%s)', async (order) => {
+    const t = await setup();
+    const steps = [() => t.building({ id: 1, pricesHidden: true }), () => t.stores([store(1, [1])])];
+    if (order === 'stores first') steps.reverse();
+    steps[0]?.();
+    expect(t.frame.items).toHaveLength(5);
+    expect(t.fields.pricesHidden).toBe(false);
+    steps[1]?.();
+    expect(t.frame.items.map((e) => e.title)).toEqual(['LATEST_ORDER', 'ANNOUNCEMENTS', 'RECEIPTS', 'DIETARY_TRACKING', 'SUPPORT', 'TUTORIAL', 'ABOUT']);
+    expect(t.fields.pricesHidden).toBe(true);
+  });
+});
+
+describe('building display', () => {
+  it('takes the separators from the first store of the building and the clock from the building', async () => {
+    const t = await setup();
+    t.building({ id: 2, twelveHourClock: true, loyaltyHidden: true, defaultLoyaltyHidden: true });
+    t.stores([store(1, [1], { country: 'GB' }), store(2, [2], { country: 'BE' }), store(3, [1, 2], { country: 'JP' })]);
+    expect(t.registry_formatted()).toBe('€1\u00A0234,56');
+  });
+});
