@@ -84,7 +84,7 @@ export default defineConfig({
       // The collection-time rules run in the device's local time: again under a zone
       // with summer time and one without.
       ...['Europe/London', 'Asia/Tokyo'].map((TZ) => ({
-        extends: true,
+        extends: true as const,
         test: { name: `time rules ${TZ}`, include: timeRuleTests, env: { TZ } },
       })),
     ],

@@ -15,15 +15,16 @@ export function ionicPerScreen(): Plugin {
   const packageFile = require.resolve('@ionic/vue').replace(/\\/g, '/');
   const source = readFileSync(packageFile, 'utf8');
 
-  // Wrapper name → the module that defines its element, and the import binding the package uses.
+  // Wrapper or controller name → the module that defines its element, and the
+  // import binding the package uses for it.
   const wrappers = new Map<string, { binding: string; module: string }>();
-  const container = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)\b/g;
+  const container = /const (\w+) = \/\*@__PURE__\*\/ (?:defineContainer\('ion-[a-z-]+', |defineOverlayContainer\('ion-[a-z-]+', |createController\()(defineCustomElement(?:\$\w+)?)\b/g;
   const moduleOf = new Map<string, string>();
   for (const m of source.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm)) {
     moduleOf.set(m[1] ?? 'defineCustomElement', m[2] ?? '');
   }
   for (const m of source.matchAll(container)) {
-    const [, name, , binding] = m;
+    const [, name, binding] = m;
     const module = binding ? moduleOf.get(binding) : undefined;
     if (name && binding && module) wrappers.set(name, { binding, module });
   }
@@ -40,13 +41,14 @@ export function ionicPerScreen(): Plugin {
           const line = binding === 'defineCustomElement'
             ? `import { defineCustomElement } from '${module}';`
             : `import { defineCustomElement as ${binding} } from '${module}';`;
-          out = out.replace(line, `const ${binding} = undefined;`);
+          // The package still calls it (controllers do so on every create): a no-op.
+          out = out.replace(line, `const ${binding} = () => {};`);
         }
         return { code: out, map: null };
       }
       if (file.includes('/node_modules/') || !/\.(vue|ts)$/.test(file)) return undefined;
       const defines: string[] = [];
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+      for (const m of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
         for (const specifier of (m[1] ?? '').split(',')) {
           const name = specifier.trim().split(/\s+as\s+/)[0]?.trim() ?? '';
           const wrapper = wrappers.get(name);

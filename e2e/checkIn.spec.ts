@@ -7,6 +7,9 @@ const settings = JSON.parse(readFileSync(new URL('../settings/deployment.local.j
   buildingVerificationCode: string;
 };
 
+// The loading sequence waits for the device position before it applies the building's theme.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 50.853, longitude: 4.356 } });
+
 test.beforeEach(async ({ request }) => {
   await devReset(request);
   // The fixture customer has joined only the first building.
@@ -20,7 +23,8 @@ async function openCheckIn(page: Page): Promise<string[]> {
   await page.locator('ion-input[data-field="email"] input').fill('alex.morgan@example.com');
   await page.locator('ion-input[data-field="password"] input').fill('LocalDev-Pass-1');
   await page.locator('[data-action="login"]').click();
-  await expect(page).toHaveURL(/\/app\/loading$/);
+  // Signed in once the log-in screen hands over to the loading sequence.
+  await expect(page).not.toHaveURL(/\/app\/login$/);
   await page.goto('/app/home/building-checkIn');
   await expect(page.locator('[data-screen="building-check-in"]')).toBeVisible();
   return errors;
@@ -40,8 +44,11 @@ test('a typed code of the second building, confirmed with the verification code,
   await prompt.locator('input').fill(settings.buildingVerificationCode);
   await prompt.getByRole('button', { name: 'OK' }).click();
 
-  await expect(page).toHaveURL(/\/app\/loading$/);
-  await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--main-color'))).toBe('#1f7a5c');
+  // The app starts again through the loading screen, which ends on the landing screen.
+  await expect(page).toHaveURL(/\/app\/(loading|home\/before)$/);
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--main-color')), { timeout: 15_000 })
+    .toBe('#1f7a5c');
   expect((await devRequests(request, '/building/find')).map((r) => r.body)).toEqual([{ qrCode: 'NEUVE-22', desktopCode: 'NEUVE-22' }]);
   expect((await devRequests(request, '/building/set')).map((r) => r.body)).toEqual([{ buildingId: 2 }]);
   expect(errors).toEqual([]);

@@ -3,6 +3,7 @@ import * as accounts from './accounts';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as core from './core';
+import * as loading from './loading';
 import * as login from './login';
 import * as neighbours from './neighbours';
 import * as partner from './partner';
@@ -11,7 +12,7 @@ import * as reset from './reset';
 import * as support from './support';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, registration];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, registration, loading];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

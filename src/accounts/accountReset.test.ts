@@ -46,7 +46,7 @@ function device() {
     partnerId: () => 13,
     partnerPrimaryHex: () => '#64267C',
   });
-  const fields = { isKioskRole: true, kioskStoreId: '4' as string | null, anonymousLogin: true, isQuorvelEmployee: true, firstName: 'Ann', lastName: 'A' };
+  const fields = { isKioskRole: true, kioskStoreId: '4' as string | null, anonymousLogin: true, isQuorvelEmployee: true, firstName: 'Ann', lastName: 'A', pictureUrl: 'https://img.test/ann.png' as string | null };
   const storage = { clearLocalToken: vi.fn(() => Promise.resolve()), clearOfflineCopies: vi.fn(() => Promise.resolve()) };
   const cartForget = vi.fn();
   const reset = createAccountReset({ storage, customer, buildings, slots, fields, forget: [cartForget] });
@@ -82,7 +82,7 @@ describe('account reset', () => {
     expect(d.buildings.confirmedStayInThisBuilding()).toBe(false);
     expect(await d.customer.retrieveLatestReservationSlot()).toEqual({});
     expect(d.slots.getSelectedSlot()).toEqual({});
-    expect(d.fields).toEqual({ isKioskRole: false, kioskStoreId: null, anonymousLogin: false, isQuorvelEmployee: false, firstName: '', lastName: '' });
+    expect(d.fields).toEqual({ isKioskRole: false, kioskStoreId: null, anonymousLogin: false, isQuorvelEmployee: false, firstName: '', lastName: '', pictureUrl: null });
     expect(d.storage.clearLocalToken).toHaveBeenCalledTimes(1);
     expect(d.storage.clearOfflineCopies).toHaveBeenCalledTimes(1);
     expect(d.cartForget).toHaveBeenCalledTimes(1);

@@ -8,7 +8,7 @@ export interface Forgetting {
 
 export type AccountFields = Pick<
   AppFields,
-  'isKioskRole' | 'kioskStoreId' | 'anonymousLogin' | 'isQuorvelEmployee' | 'firstName' | 'lastName'
+  'isKioskRole' | 'kioskStoreId' | 'anonymousLogin' | 'isQuorvelEmployee' | 'firstName' | 'lastName' | 'pictureUrl'
 >;
 
 export interface AccountResetParts {
@@ -68,6 +68,7 @@ export class AccountReset {
     fields.isQuorvelEmployee = false;
     fields.firstName = '';
     fields.lastName = '';
+    fields.pictureUrl = null;
     await Promise.all([
       storage.clearLocalToken().catch(() => undefined),
       storage.clearOfflineCopies().catch(() => undefined),

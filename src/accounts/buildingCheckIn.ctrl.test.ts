@@ -16,7 +16,6 @@ interface Setup {
   joined?: { id: number | string }[];
   found?: FoundBuilding | Error;
   setFails?: boolean;
-  heldCustomer?: boolean;
   scanner?: BarcodeScanner;
   verificationCode?: string;
 }
@@ -37,18 +36,11 @@ function setup(options: Setup = {}) {
       order.push(`set ${String(id)}`);
       return options.setFails ? Promise.reject(new HttpError({ message: 'No such building' })) : Promise.resolve({ success: true });
     }),
-    refresh: vi.fn(() => (order.push('refresh'), Promise.resolve([]))),
-    changeCSSFile: vi.fn(() => void order.push('theme')),
-  };
-  const customer = {
-    load: vi.fn(() => Promise.resolve(options.heldCustomer === false ? null : { building: 1 })),
-    retrieve: vi.fn(() => (order.push('retrieve'), Promise.resolve({ building: 2 }))),
   };
   const actions = { recordAction: vi.fn(() => Promise.resolve()) };
   const nav = { go: vi.fn((name: string) => (order.push(`go ${name}`), Promise.resolve(true))) };
   const ctrl = new BuildingCheckInCtrl({
     buildings,
-    customer,
     actions,
     dialogs,
     loading,
@@ -60,7 +52,7 @@ function setup(options: Setup = {}) {
   });
   const alerts = () => dialogs.calls.filter((c) => c.kind === 'alert').map(({ message, title }) => ({ message, title }));
   const titles = () => actions.recordAction.mock.calls.map((call) => (call as unknown[])[0]);
-  return { ctrl, dialogs, loading, scanner, buildings, customer, actions, nav, order, alerts, titles };
+  return { ctrl, dialogs, loading, scanner, buildings, actions, nav, order, alerts, titles };
 }
 
 async function entered(s: ReturnType<typeof setup>) {
@@ -69,7 +61,7 @@ async function entered(s: ReturnType<typeof setup>) {
 }
 
 describe('a typed check-in code', () => {
-  it('is sent trimmed, logged as typed, joins the building and starts the app again in its colours', async () => {
+  it('is sent trimmed, logged as typed, joins the building and starts the app again', async () => {
     const s = setup();
     await entered(s);
     s.ctrl.code = '  NEUVE-22 ';
@@ -80,7 +72,7 @@ describe('a typed check-in code', () => {
       ['submit check-in code', { code: '  NEUVE-22 ' }, false, false],
       ['Building check-in attempt', { buildingCode: 'NEUVE-22' }, false, false],
     ]);
-    expect(s.order).toEqual(['find NEUVE-22', 'set 2', 'refresh', 'theme', 'go app.loading']);
+    expect(s.order).toEqual(['find NEUVE-22', 'set 2', 'go app.loading']);
     expect(s.loading.history).toEqual(['show', 'hide']);
     expect(s.alerts()).toEqual([]);
   });
@@ -151,19 +143,12 @@ describe('a typed check-in code', () => {
     expect(s.loading.visible).toBe(false);
     expect(s.ctrl.checking).toBe(false);
   });
-
-  it('fetches the customer record before the theme when none is held, so the join reaches it', async () => {
-    const s = setup({ heldCustomer: false });
-    s.ctrl.code = 'NEUVE-22';
-    await s.ctrl.submitCode();
-    expect(s.order).toEqual(['find NEUVE-22', 'set 2', 'retrieve', 'refresh', 'theme', 'go app.loading']);
-  });
 });
 
 describe('a building that asks for verification', () => {
   const asking = { found: { buildingId: 2, verificationNeeded: true } };
 
-  it('prompts behind the busy indicator and joins with the right code', async () => {
+  it('takes the busy indicator away for the prompt and joins with the right code', async () => {
     const s = setup(asking);
     s.dialogs.answerPrompt(1, CODE);
     s.ctrl.code = 'NEUVE-22';
@@ -176,6 +161,7 @@ describe('a building that asks for verification', () => {
       defaultText: '',
     });
     expect(s.buildings.set).toHaveBeenCalledWith(2);
+    expect(s.loading.history).toEqual(['show', 'hide', 'show', 'hide']);
   });
 
   it.each([

@@ -38,10 +38,7 @@ export interface BuildingCheckInCtrlDeps {
     list(): Promise<BuildingRecord[]>;
     find(qrCode: string): Promise<FoundBuilding>;
     set(buildingId: Id): Promise<unknown>;
-    refresh(): Promise<unknown>;
-    changeCSSFile(): void;
   };
-  customer: { load(): Promise<unknown>; retrieve(): Promise<unknown> };
   actions: ActionRecorder;
   dialogs: Pick<Dialogs, 'alert' | 'prompt'>;
   loading: Pick<LoadingOverlay, 'show' | 'hide'>;
@@ -140,7 +137,7 @@ export class BuildingCheckInCtrl {
 
   private async check(code: string): Promise<void> {
     this.checking = true;
-    void this.deps.loading.show({ backdrop: false });
+    this.showBusy();
     void this.deps.actions.recordAction(checkInActions.attempt, { buildingCode: code }, false, false);
     let found: FoundBuilding;
     try {
@@ -169,35 +166,36 @@ export class BuildingCheckInCtrl {
     await this.join(buildingId);
   }
 
-  /** The busy indicator stays behind the prompt; every answer but the right code takes it down. */
+  /**
+   * The view layer puts its busy indicator over every dialog, so it goes while the
+   * prompt is open and comes back for the join. Every answer but the right code ends the attempt.
+   */
   private async verified(): Promise<boolean> {
     const translator = this.deps.translator;
     const t = (key: string) => translator.t(key);
+    this.hideBusy();
     const answer = await this.deps.dialogs
       .prompt(checkInTexts.verificationPrompt, checkInTexts.verificationNeeded, [t('OK'), t('CANCEL')], '')
       .catch(() => ({ buttonIndex: 0, input1: '' }));
     const expected = this.deps.verificationCode;
     // An unset code confirms nothing, not even an empty answer.
-    if (answer.buttonIndex === 1 && expected !== '' && answer.input1 === expected) return true;
-    this.done();
+    if (answer.buttonIndex === 1 && expected !== '' && answer.input1 === expected) {
+      this.showBusy();
+      return true;
+    }
+    this.checking = false;
     if (answer.buttonIndex === 1) await this.deps.dialogs.alert(checkInTexts.verificationIncorrect, checkInTexts.verificationFailed);
     return false;
   }
 
   private async join(buildingId: Id): Promise<void> {
-    const { buildings, customer } = this.deps;
     try {
-      await buildings.set(buildingId);
+      await this.deps.buildings.set(buildingId);
     } catch (error) {
       await this.fail(error);
       return;
     }
-    // The new building's colours show at once, so the loading screen already wears them.
-    // Without a held customer record (the page was opened on this address) the join has
-    // not reached it yet: it is fetched, naming the new building.
-    if (!(await customer.load())) await customer.retrieve().catch(() => undefined);
-    await buildings.refresh().catch(() => undefined);
-    buildings.changeCSSFile();
+    // The loading sequence brings the new building's stores, menus and colours.
     this.done();
     void this.deps.nav.go('app.loading');
   }
@@ -212,9 +210,17 @@ export class BuildingCheckInCtrl {
     return t('THE_CODE_CANNOT_BE_RECOGNISED') + this.fullStop() + ' ' + t('PLEASE_TRY_AGAIN_OR_CONTACT_CUSTOMER_SUPPORT') + this.fullStop();
   }
 
+  private showBusy(): void {
+    void this.deps.loading.show({ backdrop: false });
+  }
+
+  private hideBusy(): void {
+    void this.deps.loading.hide();
+  }
+
   private done(): void {
     this.checking = false;
-    void this.deps.loading.hide();
+    this.hideBusy();
   }
 
   private async stop(message: string): Promise<void> {

@@ -60,10 +60,11 @@ export function copyPeriods(periods: unknown): OpeningPeriod[] {
 
 /**
  * Cuts every multi-day period into single-day windows, in place: the first part ends
- * at 23:59, the days between run 00:00-23:59 and the last part starts at 00:00. The
- * parts are appended after the list's own records, in the order they were made.
+ * at the day's end (23:59 unless another is given), the days between run from 00:00
+ * to the day's end and the last part starts at 00:00. The parts are appended after
+ * the list's own records, in the order they were made.
  */
-export function splitIntoDays(list: OpeningPeriod[]): OpeningPeriod[] {
+export function splitIntoDays(list: OpeningPeriod[], dayEnd: { hour: number; minute: number } = { hour: 23, minute: 59 }): OpeningPeriod[] {
   // Appended parts are visited too; each is one day shorter, so the walk ends.
   for (let i = 0; i < list.length; i++) {
     const w = list[i] as OpeningPeriod;
@@ -79,8 +80,8 @@ export function splitIntoDays(list: OpeningPeriod[]): OpeningPeriod[] {
       endMinute: w.endMinute,
     });
     w.endWeekdayId = w.startWeekdayId;
-    w.endHour = 23;
-    w.endMinute = 59;
+    w.endHour = dayEnd.hour;
+    w.endMinute = dayEnd.minute;
   }
   return list;
 }

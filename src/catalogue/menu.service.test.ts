@@ -134,6 +134,7 @@ describe('MenuService.refreshAll', () => {
       offline: {
         readOfflineCopy: async (url) => copies.get(url) ?? null,
         writeOfflineCopy: async (url, value) => void copies.set(url, value),
+        offlineCopyEpoch: () => 0,
       },
     });
     const t = setup({ http });

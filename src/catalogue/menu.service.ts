@@ -94,8 +94,10 @@ export class MenuService {
    */
   async refreshAll(stores: readonly { id: Id }[]): Promise<StoreMenu[]> {
     const ids = stores.map((store) => store.id).filter(isId);
+    // The menus go out first: start-up waits for them, not for the restrictions.
+    const menus = this.deps.http.get<unknown>(this.menuUrl(ids), true);
     for (const id of ids) void this.loadRestrictions(id);
-    const answer = await this.deps.http.get<unknown>(this.menuUrl(ids), true);
+    const answer = await menus;
     if (!Array.isArray(answer)) throw new HttpError(null);
     const entries = answer.filter((entry): entry is StoreMenu => isRecord(entry) && isId(entry.storeId));
     for (const entry of entries) this.initialiseStoreMenu(entry.menu, entry.storeId);

@@ -1,4 +1,5 @@
 import { covertToTimeString } from '../core/helpers';
+import { splitIntoDays } from './availability';
 import { Held } from '../core/held';
 import { HttpError } from '../core/httpError';
 import type { MeetingRoom } from '../core/partner.service';
@@ -155,7 +156,6 @@ function isPeriod(value: unknown): value is OpeningPeriod {
   );
 }
 
-const weekday = (id: number) => ((id % 7) + 7) % 7;
 
 /**
  * The periods cut into one period per day: a multi-day period ends at 24:00 on its
@@ -172,25 +172,8 @@ export function splitPeriodsPerDay(periods: unknown): OpeningPeriod[] {
     endHour: p.endHour,
     endMinute: p.endMinute,
   }));
-  // Appended periods are visited too; each is one day shorter, so the walk ends.
-  for (let i = 0; i < days.length; i++) {
-    const period = days[i] as OpeningPeriod;
-    period.startWeekdayId = weekday(period.startWeekdayId);
-    period.endWeekdayId = weekday(period.endWeekdayId);
-    if (period.startWeekdayId === period.endWeekdayId) continue;
-    days.push({
-      startWeekdayId: (period.startWeekdayId + 1) % 7,
-      endWeekdayId: period.endWeekdayId,
-      startHour: 0,
-      startMinute: 0,
-      endHour: period.endHour,
-      endMinute: period.endMinute,
-    });
-    period.endWeekdayId = period.startWeekdayId;
-    period.endHour = 24;
-    period.endMinute = 0;
-  }
-  return days;
+  // Opening hours run to the very end of the day: 24:00.
+  return splitIntoDays(days, { hour: 24, minute: 0 });
 }
 
 function hasPeriods(store: Pick<StoreRecord, 'openingPeriods'>): boolean {

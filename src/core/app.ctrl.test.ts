@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import type { NativeHttpRequest } from '../platform/types';
-import { createAppCtrl, LONG_ABSENCE_MS, RELOAD_DELAY_MS, type Notices } from './app.ctrl';
+import { createAppCtrl, RELOAD_DELAY_MS, type Notices } from './app.ctrl';
 import { isTwelveHourClock } from './helpers';
 import type { Building, Store } from './records';
 import { createRegistry } from './registry';
@@ -60,6 +60,7 @@ async function setup() {
   const path = (req: NativeHttpRequest) => new URL(req.url).pathname;
   return {
     frame,
+    registry,
     fields,
     fakes,
     router,
@@ -137,10 +138,124 @@ describe('side menu entries', () => {
 });
 
 describe('building display', () => {
-  it('takes the separators from the first store of the building and the clock from the building', async () => {
+  it('takes the separators from the first store of the building, and the flags and clock from the building', async () => {
     const t = await setup();
     t.building({ id: 2, twelveHourClock: true, loyaltyHidden: true, defaultLoyaltyHidden: true });
     t.stores([store(1, [1], { country: 'GB' }), store(2, [2], { country: 'BE' }), store(3, [1, 2], { country: 'JP' })]);
-    expect(t.registry_formatted()).toBe('€1\u00A0234,56');
+    expect(t.registry.get('CurrencyService').formatMoney(123456, 'eur', t.fields)).toBe('€1\u00A0234,56');
+    expect(t.fields).toMatchObject({ loyaltyHidden: true, defaultLoyaltyHidden: true, pricesHidden: false, hourMinuteFormat: 'hh:mma' });
+    expect(isTwelveHourClock()).toBe(true);
+
+    // A building none of the stores serves keeps the marks; its clock still applies.
+    t.building({ id: 9 });
+    expect(t.fields).toMatchObject({ decimalSeparator: ',', groupSeparator: '\u00A0', hourMinuteFormat: 'HH:mm' });
+    expect(isTwelveHourClock()).toBe(false);
+  });
+});
+
+describe('pause and resume', () => {
+  it('refreshes only the customer record after 14 minutes away', async () => {
+    const t = await setup();
+    t.fakes.shell.emit('pause');
+    await flush(14 * MINUTE);
+    t.fakes.shell.emit('resume');
+    await flush(RELOAD_DELAY_MS);
+    expect(t.requested('/customer/retrieve')).toHaveLength(1);
+    expect(t.route()).toBe('app.loading');
+  });
+
+  it('reloads through the loading screen 3 s after 16 minutes away, offline too, and says the network is missing', async () => {
+    const t = await setup();
+    await t.nav.go('app.receipts');
+    t.fakes.shell.emit('pause');
+    t.fakes.shell.setNetwork({ online: false, connectionType: 'none' });
+    await flush(16 * MINUTE);
+    t.fakes.shell.emit('resume');
+    expect(t.notices).toEqual([
+      { message: 'Please check your network connection and try again. ', title: 'No Network Connectivity', closed: false },
+    ]);
+    await flush(RELOAD_DELAY_MS - 1);
+    expect(t.route()).toBe('app.receipts');
+    await flush(1);
+    expect(t.route()).toBe('app.loading');
+    expect(t.requested('/customer/retrieve')).toHaveLength(0);
+
+    t.fakes.shell.setNetwork({ online: true, connectionType: 'wifi' });
+    expect(t.notices[0]?.closed).toBe(true);
+  });
+});
+
+describe('goToState', () => {
+  it.each([
+    { state: 'app.receipts', online: false, opens: true },
+    { state: 'app.payment', online: false, opens: false },
+    { state: 'app.payment', online: true, opens: true },
+  ])('$state while online $online opens it: $opens', async ({ state, online, opens }) => {
+    const t = await setup();
+    if (!online) t.fakes.shell.setNetwork({ online: false, connectionType: 'none' });
+    t.menu.open = true;
+    t.frame.goToState(state);
+    await flush(1);
+    expect(t.route()).toBe(opens ? state : 'app.loading');
+    expect(t.menu.open).toBe(!opens);
+    expect(t.alerts()).toEqual(opens ? [] : [{ message: 'Please Check Your Network Connection And Try Again. ', title: 'No Network Connectivity' }]);
+  });
+});
+
+describe('side menu visibility', () => {
+  it('opens from the header of the pre-home screen, and nowhere else', async () => {
+    const t = await setup();
+    await t.nav.go('app.store-basket');
+    await flush();
+    void t.frame.toggleSideMenu();
+    await flush();
+    expect(t.menu.opens).toBe(0);
+    expect(t.frame.menuVisible).toBe(false);
+
+    // Straight on to the pre-home screen: the receipts' pending hide does not take its menu.
+    await t.nav.go('app.receipts');
+    await t.nav.go('app.before-home');
+    await flush();
+    expect(t.fields.currentStateName).toBe('app.before-home');
+    expect(t.frame.menuVisible).toBe(true);
+    void t.frame.toggleSideMenu();
+    await flush();
+    expect(t.menu.open).toBe(true);
+    void t.frame.toggleSideMenu();
+    await flush();
+    expect(t.menu.open).toBe(false);
+    expect(t.frame.menuVisible).toBe(false);
+  });
+});
+
+describe('failed screen changes', () => {
+  it.each([
+    { name: 'app.announcements', params: {}, title: 'state not found' },
+    { name: 'app.store', params: {}, title: 'state change error' },
+  ])('$name shows the unknown-error alert and logs "$title"', async ({ name, params, title }) => {
+    const t = await setup();
+    expect(await t.nav.go(name, params)).toBe(false);
+    await flush();
+    expect(t.alerts()).toEqual([{ message: 'An unknown error occurred', title: 'Error' }]);
+    expect(t.actions()).toEqual([{ actionTitle: title, actionData: { toName: name, fromName: 'app.loading' }, isFailure: false, isError: true }]);
+    expect(t.route()).toBe('app.loading');
+  });
+});
+
+describe('kiosk log-out', () => {
+  it.each(['answers', 'is unreachable'])('forgets the account and opens the splash screen when the server %s', async (server) => {
+    const t = await setup();
+    if (server === 'is unreachable') t.fakes.http.answer('POST', `${SERVER}/api/logout`, 'network-failure');
+    t.fields.isKioskRole = true;
+    t.fields.kioskStoreId = '4';
+    t.menu.open = true;
+    await t.frame.logout();
+    await flush();
+    expect(t.requested('/api/logout')).toHaveLength(1);
+    expect(t.actions()).toContainEqual({ actionTitle: 'customer logged out', actionData: {}, isFailure: false, isError: false });
+    expect(await t.fakes.secure.get('authToken')).toBeNull();
+    expect(t.fields).toMatchObject({ isKioskRole: false, kioskStoreId: null });
+    expect(t.menu.open).toBe(false);
+    expect(t.route()).toBe('app.splash');
   });
 });

@@ -81,13 +81,8 @@ export type FrameFields = Pick<
   | 'firstName'
   | 'lastName'
   | 'language'
-> & {
-  pictureUrl?: string | null;
-  /** Opens a screen from the side menu, minding the network. */
-  goToState?: (state: string) => void;
-  /** The header button of the screens that offer the side menu. */
-  toggleSideMenu?: () => void;
-};
+  | 'pictureUrl'
+>;
 
 export interface AppCtrlDeps {
   fields: FrameFields;
@@ -190,8 +185,6 @@ export class AppCtrl {
       pricesHidden: false,
       loyaltyHidden: false,
       meetingRoomId: '-2',
-      goToState: (state: string) => this.goToState(state),
-      toggleSideMenu: () => void this.toggleSideMenu(),
     });
   }
 
@@ -293,8 +286,14 @@ export class AppCtrl {
 
   private screenChanged(name: string): void {
     this.deps.fields.currentStateName = name;
-    if (MENU_SCREENS.includes(name)) this.menuVisible = true;
-    else setTimeout(() => (this.menuVisible = false), NEXT_TICK_MS);
+    if (MENU_SCREENS.includes(name)) {
+      this.menuVisible = true;
+      return;
+    }
+    setTimeout(() => {
+      // A menu screen reached meanwhile keeps its menu.
+      if (!MENU_SCREENS.includes(this.deps.fields.currentStateName)) this.menuVisible = false;
+    }, NEXT_TICK_MS);
   }
 
   private changeFailed(name: string): void {

@@ -45,6 +45,8 @@ export interface AppFields {
   kioskStoreId: string | null;
   firstName: string;
   lastName: string;
+  /** The customer's picture address; null without one. */
+  pictureUrl: string | null;
 
   // Store screen: an image that replaces the store's own for some stores and languages.
   overWriteStoreImage: string | null;
@@ -94,6 +96,7 @@ export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
     kioskStoreId: null,
     firstName: '',
     lastName: '',
+    pictureUrl: null,
     overWriteStoreImage: null,
     overWriteBuildingImage: null,
     defaultLocationFallback: false,

@@ -210,6 +210,22 @@ describe('HttpService offline copies', () => {
     await expect(t.service.get(url, true)).resolves.toEqual({ v: 2 });
   });
 
+  it('keeps no copy of an answer to a request sent before the copies were cleared (log-out)', async () => {
+    const t = setup({ serverCon: false });
+    t.answer(() => ({ data: '{"customer":"previous"}' }));
+    const pending = t.service.get(`${BASE}/customer/retrieve`, true);
+    await t.storage.clearOfflineCopies();
+    t.fields.serverCon = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(pending).resolves.toEqual({ customer: 'previous' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.keyValue.data.size).toBe(0);
+
+    await t.service.get(`${BASE}/customer/retrieve`, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.keyValue.data.size).toBe(1);
+  });
+
   it('keeps no copy of a GET made without the offline flag', async () => {
     const t = setup();
     t.answer(() => ({ data: '{"v":1}' }));

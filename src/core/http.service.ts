@@ -105,7 +105,7 @@ export interface HttpServiceDeps {
   link: ServerLink;
   config: Pick<ConfigService, 'getHttpConfig'>;
   shell: Pick<Shell, 'network'>;
-  offline: Pick<LocalStorageService, 'readOfflineCopy' | 'writeOfflineCopy'>;
+  offline: Pick<LocalStorageService, 'readOfflineCopy' | 'writeOfflineCopy' | 'offlineCopyEpoch'>;
 }
 
 /** GET and POST to the partner's server with the request headers and offline copies. */
@@ -122,11 +122,12 @@ export class HttpService {
       if (cacheOffline) return (await this.deps.offline.readOfflineCopy(url)) as T;
       throw new HttpError(null);
     }
+    const epoch = this.deps.offline.offlineCopyEpoch();
     // Built before the ready gate: a held request keeps the token of its call time.
     const { headers } = await this.deps.config.getHttpConfig();
     const value = await this.deps.link.send<T>({ method: 'GET', url, headers });
     // The caller does not wait for the copy; the store swallows its own failures.
-    if (cacheOffline) void this.deps.offline.writeOfflineCopy(url, value);
+    if (cacheOffline) void this.deps.offline.writeOfflineCopy(url, value, epoch);
     return value;
   }
 

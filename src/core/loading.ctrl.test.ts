@@ -168,20 +168,23 @@ describe('loading screen without a token', () => {
 });
 
 describe('signed-in start-up', () => {
-  it('starts every load at once and lands on the pre-home screen with all twelve flags', async () => {
+  it('starts the awaited loads at once, the rest behind the menus, and lands with all twelve flags', async () => {
     const slow: Script = (req) => ({ body: serverAnswers()[pathOf(req)], delayMs: 1000 });
     const t = setup({ scripts: Object.fromEntries(Object.keys(serverAnswers()).map((path) => [path, slow])) });
     const ctrl = await t.visit();
-    const started = new Set(t.fakes.http.requests.map(pathOf));
-    for (const path of ['/customer/validate', '/partner/retrieve', '/store/listV2', '/version', '/customer/retrieve', '/customer/isQuorvelEmployee', '/customer/retrieveUserRoles', '/building/list', '/key', '/card/listPaymentMethods', '/trade/timeSaved', '/customer/promotions']) {
-      expect(started, path).toContain(path);
-    }
-    // Menus and modifier groups follow the store list, in one request each.
-    expect(started).not.toContain('/menu/listV2');
+    const awaited = ['/customer/validate', '/partner/retrieve', '/store/listV2', '/version', '/customer/retrieve', '/customer/isQuorvelEmployee', '/customer/retrieveUserRoles', '/building/list', '/key'];
+    const background = ['/card/listPaymentMethods', '/trade/tradesMenuItemLevels', '/trade/timeSaved', '/customer/promotions', '/customer/getLatestReservationSlot'];
+    const started = () => new Set(t.fakes.http.requests.map(pathOf));
+    expect([...started()].filter((path) => awaited.includes(path))).toEqual(awaited);
+    for (const path of ['/menu/listV2', '/modifier/listV2', ...background]) expect(started(), path).not.toContain(path);
+
+    // The store list brings its menus and modifier groups, one request each, and then the rest.
     await settle(1000);
     expect(t.requested('/menu/listV2')).toHaveLength(1);
     expect(t.requested('/modifier/listV2')).toHaveLength(1);
+    for (const path of background) expect(started(), path).toContain(path);
     expect(t.route()).toBe('app.loading');
+
     await settle(1000);
     expect(LOAD_FLAGS.filter((flag) => !ctrl.flags[flag])).toEqual([]);
     expect(t.route()).toBe('app.before-home');
@@ -213,22 +216,29 @@ describe('signed-in start-up', () => {
     expect(t.route()).toBe('app.before-home');
   });
 
-  it('waits 10 s for the position, then takes the fallback for the rest of the run', async () => {
+  it.each([
+    { reading: 'refused', waitMs: 0 },
+    { reading: 'unanswered', waitMs: 10_000 },
+  ])('takes the fallback position when the reading is $reading, for the rest of the run', async ({ reading, waitMs }) => {
     const t = setup();
-    t.fakes.geo.setNoAnswer();
+    if (reading === 'refused') t.fakes.geo.setFailure(new GeolocationError('denied', 'Location permission denied'));
+    else t.fakes.geo.setNoAnswer();
     await t.visit();
-    await settle(9999);
-    expect(t.route()).toBe('app.loading');
-    await settle(1);
+    if (waitMs) {
+      await settle(waitMs - 1);
+      expect(t.route()).toBe('app.loading');
+      await settle(1);
+    }
     expect(t.route()).toBe('app.before-home');
     const position = t.registry.get('GeolocationService');
     expect([position.getCurrentLatitude(), position.getCurrentLongitude()]).toEqual([FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude]);
-    expect(t.fields).toMatchObject({ defaultLocationFallback: true });
+    expect(t.fields.defaultLocationFallback).toBe(true);
+    expect(t.fakes.geo.requests).toEqual([{ timeoutMs: 10_000, enableHighAccuracy: false }]);
 
     t.fakes.geo.setPosition({ latitude: 51.5, longitude: -0.1 });
     await t.visit();
     expect(position.getCurrentLatitude()).toBe(51.5);
-    expect(t.fields).toMatchObject({ defaultLocationFallback: true });
+    expect(t.fields.defaultLocationFallback).toBe(true);
   });
 
   it('lands a guest with the staff flag false, without asking', async () => {

@@ -56,11 +56,9 @@ export type LoadingFields = Pick<
   | 'anonymousLogin'
   | 'isSandbox'
   | 'language'
-> & {
-  pictureUrl?: string | null;
-  /** Once the fallback position stood in for the device's, for the rest of the run. */
-  defaultLocationFallback?: boolean;
-};
+  | 'defaultLocationFallback'
+  | 'pictureUrl'
+>;
 
 /** The consent window's three values. */
 export interface ConsentState {
@@ -153,10 +151,10 @@ function text(value: unknown): string {
 
 /**
  * The loading screen: the gate of every run and every sign-in. Without a token it
- * opens the splash screen; with one it starts every start-up load at once, waits
- * for the twelve it needs and lands on the kiosk's store, the walkthrough or the
- * pre-home screen. Each entry is a visit of its own: nothing that completes after
- * its visit ended changes anything.
+ * opens the splash screen; with one it starts the loads it waits for at once, asks
+ * a customer without recorded consent for it, and once all twelve have reported
+ * lands on the kiosk's store, the walkthrough or the pre-home screen. Each entry is
+ * a visit of its own: nothing that completes after its visit ended changes anything.
  */
 export class LoadingCtrl implements ConsentHost {
   readonly flags = noFlags();
@@ -274,23 +272,16 @@ export class LoadingCtrl implements ConsentHost {
   }
 
   private startUp(): void {
-    const { fields, cards, orders, promotions, customer, buildings, publicKey } = this.deps;
+    const { fields, buildings, publicKey } = this.deps;
     fields.isKioskRole = false;
     fields.kioskStoreId = null;
     void this.readPosition();
     this.startSlowTimer();
     void this.checkToken();
-    this.inBackground([() => cards.refreshPaymentMethods(), () => orders.lastTenOrders(), () => orders.timeSaved()]);
     void this.loadPartner();
     void this.loadStores();
     void this.checkVersion();
     this.visit.window = this.deps.consentWindow(this);
-    this.inBackground([
-      () => promotions.promotions(),
-      () => promotions.menuItemPromotions(),
-      () => promotions.firstOrderDiscountMenuItems(),
-      () => customer.getLatestReservationSlot(),
-    ]);
     void this.loadCustomer();
     void this.loadStaffFlag();
     void this.loadRoles();
@@ -298,7 +289,23 @@ export class LoadingCtrl implements ConsentHost {
     void this.loadFlag('publicKeyLoaded', () => publicKey.load());
   }
 
-  private inBackground(loads: Background[]): void {
+  /**
+   * What the landing does not wait for: payment methods, last orders, time saved,
+   * promotions and the latest reservation. A device keeps only a few connections
+   * to a server open at once, so these start right behind the menus and modifier
+   * groups, the last step on the way to the landing.
+   */
+  private loadInBackground(): void {
+    const { cards, orders, promotions, customer } = this.deps;
+    const loads: Background[] = [
+      () => cards.refreshPaymentMethods(),
+      () => orders.lastTenOrders(),
+      () => orders.timeSaved(),
+      () => promotions.promotions(),
+      () => promotions.menuItemPromotions(),
+      () => promotions.firstOrderDiscountMenuItems(),
+      () => customer.getLatestReservationSlot(),
+    ];
     for (const load of loads) load().catch(ignore);
   }
 
@@ -411,11 +418,13 @@ export class LoadingCtrl implements ConsentHost {
     events.emit('storesUpdate', { stores: list });
     if (list.length === 0) {
       this.raise('storesDataLoaded', 'allMenusLoaded', 'allModifiersLoaded');
-      return;
+    } else {
+      this.raise('storesDataLoaded');
+      // The groups go first: the menus bring requests of their own along.
+      void this.loadFlag('allModifiersLoaded', () => stores.retrieveModifierClassesAll(list));
+      void this.loadFlag('allMenusLoaded', () => menus.refreshAll(list));
     }
-    this.raise('storesDataLoaded');
-    void this.loadFlag('allMenusLoaded', () => menus.refreshAll(list));
-    void this.loadFlag('allModifiersLoaded', () => stores.retrieveModifierClassesAll(list));
+    this.loadInBackground();
   }
 
   private async checkVersion(): Promise<void> {

@@ -33,6 +33,8 @@ export interface LocalStorageDeps {
  * `getCustomData`): a failed read gives null, a failed write completes all the same.
  */
 export class LocalStorageService {
+  private copiesCleared = 0;
+
   constructor(private readonly deps: LocalStorageDeps) {}
 
   getLocalToken(): Promise<string | null> {
@@ -109,12 +111,24 @@ export class LocalStorageService {
     }
   }
 
-  writeOfflineCopy(url: string, value: unknown): Promise<void> {
+  /**
+   * Keeps the copy of an answer. `since` is `offlineCopyEpoch()` at the time the
+   * request was sent: an answer of a request sent before the last clearing belongs
+   * to the account that left, and is not kept.
+   */
+  writeOfflineCopy(url: string, value: unknown, since: number = this.copiesCleared): Promise<void> {
+    if (since !== this.copiesCleared) return Promise.resolve();
     return this.write(OFFLINE_COPY_PREFIX + url, JSON.stringify(value ?? null));
+  }
+
+  /** Counts the clearings of the offline copies; a request notes it when it is sent. */
+  offlineCopyEpoch(): number {
+    return this.copiesCleared;
   }
 
   /** Log-out calls this so that the next account on the device never sees these answers. */
   async clearOfflineCopies(): Promise<void> {
+    this.copiesCleared++;
     const keys = await this.deps.keyValue.keys().catch((): string[] => []);
     const copies = keys.filter((key) => key.startsWith(OFFLINE_COPY_PREFIX));
     await Promise.all(copies.map((key) => quietly(this.deps.keyValue.remove(key))));

@@ -1,6 +1,5 @@
-import { modalController, type ModalOptions } from '@ionic/vue';
+import type { ModalOptions } from '@ionic/vue';
 import type { Id } from '../core/records';
-import OrderDetailsModal from './OrderDetailsModal.vue';
 
 /** An order line as the receipt shows it. */
 export interface ReceiptLine {
@@ -35,6 +34,11 @@ export interface ReceiptHost {
 }
 
 type ModalHandle = Pick<HTMLIonModalElement, 'present' | 'dismiss' | 'onDidDismiss' | 'remove'>;
+
+/** The overlay layer's modals, loaded with the first receipt window rather than at start. */
+const lazyModals: ModalCreator = {
+  create: async (options) => (await import('../platform/ionicOverlays')).modalController.create(options),
+};
 
 export interface ModalCreator {
   create(options: ModalOptions): Promise<ModalHandle>;
@@ -79,6 +83,7 @@ export class ReceiptWindow {
   }
 
   private async open(): Promise<void> {
+    const { default: OrderDetailsModal } = await import('./OrderDetailsModal.vue');
     const modal = await this.modals.create({ component: OrderDetailsModal, componentProps: { host: this.host } });
     if (this.removed) {
       // Built but never shown: take it out of the page again.
@@ -98,7 +103,7 @@ export class ReceiptWindow {
 export class OrderDetailsService {
   private modal: ReceiptWindow | null = null;
 
-  constructor(private readonly modals: ModalCreator = modalController) {}
+  constructor(private readonly modals: ModalCreator = lazyModals) {}
 
   /** Builds the window over `host` and holds it, removing one held before. */
   initializeModal(host: ReceiptHost): ReceiptWindow {

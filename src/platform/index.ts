@@ -7,7 +7,7 @@ import { createDeviceGeolocation, FakeGeolocation } from './geolocation';
 import { createFetchHttp, FakeHttp } from './http';
 import { createPreferencesKeyValue, FakeKeyValue } from './keyValue';
 import { createWebSocketPush, FakePush, pushSocketUrl } from './push';
-import { createNoScanner, FakeScanner } from './scanner';
+import { createCameraScanner, FakeScanner } from './scanner';
 import { createBrowserSecureStore, FakeSecureStore } from './secureStore';
 import { createBrowserShell, FakeShell } from './shell';
 import { createNoSupportChat, FakeSupportChat } from './supportChat';
@@ -40,7 +40,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     browsers: createBrowserBrowsers(),
     crypto: createWebCryptoPublicKey(),
     bluetooth: createNoBluetoothSerial(),
-    scanner: createNoScanner(),
+    scanner: createCameraScanner(),
   };
 }
 

@@ -2,10 +2,6 @@ import type { BarcodeScanner, ScanResult } from './types';
 
 const CANCELLED: ScanResult = { text: '', format: '', cancelled: true };
 
-/** No camera scanner: every scan ends as cancelled by the user. */
-export function createNoScanner(): BarcodeScanner {
-  return { scan: async () => ({ ...CANCELLED }) };
-}
 
 /* ---------- the camera scanner of the browser ---------- */
 
@@ -79,6 +75,35 @@ export const nativeBarcodeDecoder: DecoderLoader = async (formats) => {
     },
   };
 };
+
+/**
+ * The bundled decoder, for browsers without a detector of their own. It is part of
+ * the app (never fetched from elsewhere) and loaded at the first scan only.
+ */
+export const bundledBarcodeDecoder: DecoderLoader = async (formats) => {
+  const [{ BrowserMultiFormatReader }, { BarcodeFormat }] = await Promise.all([import('@zxing/browser'), import('@zxing/library')]);
+  const names = BarcodeFormat as unknown as Record<string, number | string>;
+  const wanted = formats.map((format) => names[format]).filter((value): value is number => typeof value === 'number');
+  if (formats.length && !wanted.length) return null;
+  const reader = new BrowserMultiFormatReader();
+  if (wanted.length) reader.possibleFormats = wanted;
+  return {
+    async decode(video) {
+      if (video.readyState < HAVE_CURRENT_DATA) return null;
+      try {
+        const result = reader.decode(video);
+        return { text: result.getText(), format: String(names[result.getBarcodeFormat()] ?? '') };
+      } catch {
+        // No code in this picture.
+        return null;
+      }
+    },
+  };
+};
+
+/** The browser's own detector where it has one, else the bundled decoder. */
+export const browserBarcodeDecoder: DecoderLoader = async (formats) =>
+  (await nativeBarcodeDecoder(formats)) ?? bundledBarcodeDecoder(formats);
 
 export interface CameraScannerOptions {
   loadDecoder?: DecoderLoader;
@@ -173,7 +198,7 @@ function buildLayer(doc: Document, prompt: string | undefined): ScannerLayer {
  * with `ScannerUnavailableError`; a refused camera fails with `CameraError`.
  */
 export function createCameraScanner(options: CameraScannerOptions = {}): BarcodeScanner {
-  const load = options.loadDecoder ?? nativeBarcodeDecoder;
+  const load = options.loadDecoder ?? browserBarcodeDecoder;
   const interval = options.intervalMs ?? SCAN_INTERVAL_MS;
   let running = false;
 
