@@ -2,15 +2,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { toWireForm, type TradeItem } from '../../src/catalogue/cartLine';
 import type { MenuItem } from '../../src/catalogue/menuModel';
-import { Router, type Reply } from '../api';
 import { DocStoreHub } from '../docstore';
 import { PushHub } from '../push';
 import { DevState, loadFixtures } from '../state';
+import { routeCaller } from './routeCaller';
 import { register } from './cart';
 
 const loaded = loadFixtures();
-const api = new Router();
-register(api);
 let state: DevState;
 const ALEX = loaded.fixtures.accounts.alex?.token ?? '';
 const NOOR = loaded.fixtures.accounts.noor?.token ?? '';
@@ -19,22 +17,7 @@ beforeEach(() => {
   state = new DevState(loaded, new DocStoreHub(), new PushHub());
 });
 
-async function call(method: 'GET' | 'POST', target: string, body?: unknown, token: string | null = ALEX) {
-  const url = new URL(target, 'http://local.test');
-  const match = api.match(method, url.pathname);
-  if (!match || !('handler' in match)) throw new Error(`No route: ${method} ${url.pathname}`);
-  const reply: Reply = await match.handler({
-    method,
-    path: url.pathname,
-    query: url.searchParams,
-    headers: {},
-    body,
-    token,
-    origin: 'http://local.test',
-    state,
-  });
-  return { status: reply.status ?? 200, body: 'body' in reply ? (reply.body as Record<string, unknown>) : undefined };
-}
+const call = routeCaller<Record<string, unknown>>(register, () => state, ALEX);
 
 const wire = (fields: Record<string, unknown>) => ({ modifiers: {}, comments: '', isUpsell: false, quantity: 1, ...fields });
 

@@ -1,14 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Router, type Reply } from '../api';
 import { DocStoreHub } from '../docstore';
 import { PushHub } from '../push';
 import { DevState, loadFixtures, type Json } from '../state';
 import { isOpenAt, register } from './catalogue';
+import { routeCaller } from './routeCaller';
 
 const loaded = loadFixtures();
-const api = new Router();
-register(api);
 let state: DevState;
 const token = Object.values(loaded.fixtures.accounts)[0]?.token ?? '';
 
@@ -16,23 +14,7 @@ beforeEach(() => {
   state = new DevState(loaded, new DocStoreHub(), new PushHub());
 });
 
-async function call(method: 'GET' | 'POST', target: string, body?: unknown, auth: string | null = token) {
-  const url = new URL(target, 'http://local.test');
-  const match = api.match(method, url.pathname);
-  if (!match || !('handler' in match)) throw new Error(`No route: ${method} ${url.pathname}`);
-  const reply: Reply = await match.handler({
-    method,
-    path: url.pathname,
-    query: url.searchParams,
-    headers: {},
-    body,
-    token: auth,
-    origin: 'http://local.test',
-    state,
-  });
-  const answer: unknown = 'body' in reply ? reply.body : undefined;
-  return { status: reply.status ?? 200, body: answer };
-}
+const call = routeCaller(register, () => state, token);
 
 type Menu = { storeId: number; menu: Json[] }[];
 const items = (menu: Json[]) =>

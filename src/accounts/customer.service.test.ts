@@ -1,3 +1,4 @@
+import { deferred } from '../testing/deferred';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
@@ -62,15 +63,6 @@ function setup(answers: Record<string, unknown> = {}) {
 
 const customer = (fields: Partial<Customer> = {}): Customer => ({ id: 1, email: 'a@example.com', firstName: 'A', lastName: 'B', ...fields });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('retrieve and the building-change rule', () => {
   it.each([

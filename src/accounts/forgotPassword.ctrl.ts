@@ -4,9 +4,9 @@ import { preAuthHeaders, type ServerLink } from '../core/http.service';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs, LoadingOverlay } from '../platform/types';
+import { showBusy } from '../core/busy';
 
 /** The busy indicator shows only for waits longer than this. */
-export const BUSY_DELAY_MS = 10;
 
 export interface ForgotPasswordCtrlDeps {
   nav: { go(name: string, params?: Record<string, unknown>): unknown; params(): Record<string, unknown> };
@@ -93,7 +93,7 @@ export class ForgotPasswordCtrl {
       return;
     }
     this.sending = true;
-    const done = this.showBusy();
+    const done = showBusy(this.deps.loading);
     // Tapped before the address arrived: wait for it, asking again when the first look-up failed.
     const url = this.resetUrl ?? (await this.fetchResetUrl());
     if (url === null || !isAllowedResetUrl(url, this.deps.serverUrl(), this.deps.pageOrigin())) {
@@ -140,12 +140,4 @@ export class ForgotPasswordCtrl {
     return this.deps.dialogs.alert(message, title, button).catch(() => undefined);
   }
 
-  private showBusy(): () => void {
-    const { loading } = this.deps;
-    const timer = setTimeout(() => loading.show({ backdrop: false }).catch(() => undefined), BUSY_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      loading.hide().catch(() => undefined);
-    };
-  }
 }

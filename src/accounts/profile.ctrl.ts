@@ -1,13 +1,13 @@
 import { ACCESS_PAGE, accessPageNames } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
-import { capitalizeFirstLetter, validateEmail } from '../core/helpers';
+import { validateEmail } from '../core/helpers';
 import type { Country, Language } from '../core/partner.service';
 import type { Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs, LoadingOverlay, SupportChat } from '../platform/types';
 import type { Customer } from './customer.service';
-import { COUNTRY_PARTNER, defaultCountries, passwordProblem, passwordProblems, type Choice, type FormProblem } from './register.ctrl';
+import { alertProblem, COUNTRY_PARTNER, defaultCountries, passwordProblem, passwordProblems, type Choice, type FormProblem } from './register.ctrl';
 import type { ActionRecorder } from './sso.service';
 
 /** Texts of this screen that are shown as they stand, in English. */
@@ -401,10 +401,6 @@ export class ProfileCtrl {
   }
 
   private refuse(problem: FormProblem): Promise<void> {
-    const translator = this.deps.translator;
-    const t = (key: string) => translator.t(key);
-    const sentence = (key: string) => translator.sentence(key);
-    const title = t(problem.title);
-    return this.deps.dialogs.alert(sentence(problem.message), problem.titleCase ? capitalizeFirstLetter(title) : title);
+    return alertProblem(this.deps, problem);
   }
 }

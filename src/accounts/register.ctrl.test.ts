@@ -1,3 +1,4 @@
+import { BUSY_DELAY_MS } from '../core/busy';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppFields } from '../core/appFields';
 import { convertEmailToVerificationCode } from '../core/helpers';
@@ -8,7 +9,7 @@ import { Translator } from '../core/translations/translator';
 import { FakeBrowsers } from '../platform/browsers';
 import { FakeDialogs, FakeLoading } from '../platform/dialogs';
 import { FakeHttp } from '../platform/http';
-import { BUSY_DELAY_MS, RegisterCtrl, RegisterService, type CreateAnswer, type NewCustomer } from './register.ctrl';
+import { RegisterCtrl, RegisterService, type CreateAnswer, type NewCustomer } from './register.ctrl';
 
 const SERVER = 'https://partner.test';
 const SENDER = 'codes@partner.test';

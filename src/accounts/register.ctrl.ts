@@ -10,6 +10,7 @@ import type { Translator } from '../core/translations/translator';
 import type { Browsers, Dialogs, LoadingOverlay } from '../platform/types';
 import { isRecord } from './customer.service';
 import { CUSTOMER_LOGGED_IN, type ActionRecorder } from './sso.service';
+import { BUSY_DELAY_MS } from '../core/busy';
 
 /** Texts of this screen that are shown as they stand, in English. */
 export const registerTexts = {
@@ -37,7 +38,6 @@ export const COUNTRY_PARTNER = 9;
 export const NO_DOMAIN_WARNING_PARTNER = 10;
 
 /** The busy indicator shows only when the wait lasts longer than this. */
-export const BUSY_DELAY_MS = 10;
 
 const EXISTING_ADDRESS = /email .* already exists/;
 
@@ -65,6 +65,15 @@ export interface FormProblem {
   title: string;
   /** The title goes through title case. */
   titleCase: boolean;
+}
+
+/** Shows a form problem: its message as a sentence, titled by its key (title-cased where it asks). */
+export function alertProblem(
+  deps: { translator: Pick<Translator, 't' | 'sentence'>; dialogs: Pick<Dialogs, 'alert'> },
+  problem: FormProblem,
+): Promise<void> {
+  const title = deps.translator.t(problem.title);
+  return deps.dialogs.alert(deps.translator.sentence(problem.message), problem.titleCase ? capitalizeFirstLetter(title) : title);
 }
 
 export const passwordProblems: Readonly<Record<PasswordProblem, FormProblem>> = {
@@ -451,11 +460,7 @@ export class RegisterCtrl {
   }
 
   private refuse(problem: FormProblem): Promise<void> {
-    const translator = this.deps.translator;
-    const t = (key: string) => translator.t(key);
-    const sentence = (key: string) => translator.sentence(key);
-    const title = t(problem.title);
-    return this.deps.dialogs.alert(sentence(problem.message), problem.titleCase ? capitalizeFirstLetter(title) : title);
+    return alertProblem(this.deps, problem);
   }
 
   /** The server said no: an address already in use leads to the log-in screen, filled in, if the customer wants. */

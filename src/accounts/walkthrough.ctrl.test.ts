@@ -1,8 +1,9 @@
+import { BUSY_DELAY_MS } from '../core/busy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Translator } from '../core/translations/translator';
 import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import { BUSY_DELAY_MS, editWidthFor, PICTURE_SIZING_MS, SLIDING_MS, WalkthroughCtrl } from './walkthrough.ctrl';
+import { editWidthFor, PICTURE_SIZING_MS, SLIDING_MS, WalkthroughCtrl } from './walkthrough.ctrl';
 
 const SERVER = 'https://partner.test';
 

@@ -1,6 +1,7 @@
 import { ACCESS_PAGE, accessPageNames, type ActionService } from '../core/action.service';
 import { headingCase, type Translator } from '../core/translations/translator';
 import type { DeviceInfo, Dialogs, LoadingOverlay } from '../platform/types';
+import { showBusy } from '../core/busy';
 
 export const SLIDE_COUNT = 6;
 /** How long the slide buttons stay hidden after a move. */
@@ -8,7 +9,6 @@ export const SLIDING_MS = 100;
 /** The pictures are sized once the view has laid out. */
 export const PICTURE_SIZING_MS = 100;
 /** The busy indicator shows only for waits longer than this. */
-export const BUSY_DELAY_MS = 10;
 
 /** The one partner whose click-and-collect slide names its in-house canteen in a fixed sentence. */
 const FIXED_COLLECT_PARTNER = 13;
@@ -146,7 +146,7 @@ export class WalkthroughCtrl {
   async getStarted(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    const done = this.showBusy();
+    const done = showBusy(this.deps.loading);
     let customer: { building?: unknown };
     try {
       customer = await this.deps.customer.retrieve();
@@ -181,12 +181,4 @@ export class WalkthroughCtrl {
     );
   }
 
-  private showBusy(): () => void {
-    const { loading } = this.deps;
-    const timer = setTimeout(() => loading.show({ backdrop: false }).catch(() => undefined), BUSY_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      loading.hide().catch(() => undefined);
-    };
-  }
 }

@@ -1,3 +1,4 @@
+import { deferred } from '../testing/deferred';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, type FakeHttpOutcome } from '../platform/http';
 import { createAppFields } from './appFields';
@@ -9,15 +10,6 @@ const listUrl = (code: string) => `${SERVER}/translation/list?lang=${code}`;
 
 type Rec = Record<string, unknown>;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,3 +1,4 @@
+import { deferred } from '../testing/deferred';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../core/httpError';
 import { FaqService } from './faq.service';
@@ -5,15 +6,6 @@ import { SupportProblemsService } from './supportProblems.service';
 
 const SERVER = 'https://partner.test';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Every GET waits for the test to answer it. */
 function server() {
