@@ -5,6 +5,7 @@ import {
   DocTable,
   TRANSACTION_ATTEMPTS,
   applyWrite,
+  collectingTransaction,
   checkData,
   docKey,
   newDocId,
@@ -94,23 +95,7 @@ export class MemoryDocumentStore implements DocumentStore {
   async runTransaction<T>(body: (tx: DocTransaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       if (!this.connected) throw offlineError();
-      const reads: ReadVersion[] = [];
-      const writes: DocWrite[] = [];
-      const tx: DocTransaction = {
-        get: async (collection, id) => {
-          const doc = this.table.get(collection, id);
-          if (!reads.some((r) => r.collection === collection && r.id === id)) reads.push({ collection, id, version: doc.version });
-          return snapshotOf(id, doc.data);
-        },
-        set: (collection, id, data, options) => {
-          docKey(collection, id);
-          writes.push({ op: 'set', collection, id, data: checkData(data), merge: options?.merge === true });
-        },
-        update: (collection, id, data) => {
-          docKey(collection, id);
-          writes.push({ op: 'update', collection, id, data: checkData(data), merge: false });
-        },
-      };
+      const { tx, reads, writes } = collectingTransaction(async (collection, id) => this.table.get(collection, id));
       const result = await body(tx);
       if (!this.connected) throw offlineError();
       try {

@@ -4,6 +4,7 @@ import {
   DocStoreError,
   TRANSACTION_ATTEMPTS,
   applyWrite,
+  collectingTransaction,
   checkData,
   docKey,
   errorCode,
@@ -16,7 +17,6 @@ import {
   splitKey,
   type ClientMessage,
   type DocWrite,
-  type ReadVersion,
   type StoredDoc,
 } from './documentStore';
 
@@ -213,26 +213,12 @@ export class SocketDocumentStore implements DocumentStore {
     for (let attempt = 1; ; attempt++) {
       if (this.state === 'connecting') await new Promise<void>((resolve) => this.linkSettled.push(resolve));
       if (this.state !== 'open') throw unavailable('Transactions need a connection');
-      const reads: ReadVersion[] = [];
-      const writes: DocWrite[] = [];
-      const tx: DocTransaction = {
-        get: async (collection, id) => {
-          docKey(collection, id);
-          const [doc] = await this.request((rid) => ({ type: 'get', rid, collection, id }));
-          if (!doc) throw new DocStoreError('internal', 'The hub answered without the document');
-          this.receiveDoc(doc);
-          if (!reads.some((r) => r.collection === collection && r.id === id)) reads.push({ collection, id, version: doc.version });
-          return snapshotOf(id, doc.data);
-        },
-        set: (collection, id, data, options) => {
-          docKey(collection, id);
-          writes.push({ op: 'set', collection, id, data: checkData(data), merge: options?.merge === true });
-        },
-        update: (collection, id, data) => {
-          docKey(collection, id);
-          writes.push({ op: 'update', collection, id, data: checkData(data), merge: false });
-        },
-      };
+      const { tx, reads, writes } = collectingTransaction(async (collection, id) => {
+        const [doc] = await this.request((rid) => ({ type: 'get', rid, collection, id }));
+        if (!doc) throw new DocStoreError('internal', 'The hub answered without the document');
+        this.receiveDoc(doc);
+        return doc;
+      });
       const result = await body(tx);
       try {
         const docs = await this.request((rid) => ({ type: 'commit', rid, reads, writes }));

@@ -1,4 +1,4 @@
-import type { DocData, DocSnapshot, FieldDelete, FieldIncrement } from './types';
+import type { DocData, DocSnapshot, DocTransaction, FieldDelete, FieldIncrement } from './types';
 
 // Write rules shared by both adapters and by the local server's hub, so that a
 // document looks the same whichever side applied a write.
@@ -83,6 +83,36 @@ export interface ReadVersion {
   collection: string;
   id: string;
   version: number;
+}
+
+/**
+ * A transaction body's view of the store: reads go through `read` and remember the
+ * version each document had; writes are only collected, to be committed together.
+ */
+export function collectingTransaction(read: (collection: string, id: string) => Promise<{ data: DocData | null; version: number }>): {
+  tx: DocTransaction;
+  reads: ReadVersion[];
+  writes: DocWrite[];
+} {
+  const reads: ReadVersion[] = [];
+  const writes: DocWrite[] = [];
+  const tx: DocTransaction = {
+    get: async (collection, id) => {
+      docKey(collection, id);
+      const doc = await read(collection, id);
+      if (!reads.some((r) => r.collection === collection && r.id === id)) reads.push({ collection, id, version: doc.version });
+      return snapshotOf(id, doc.data);
+    },
+    set: (collection, id, data, options) => {
+      docKey(collection, id);
+      writes.push({ op: 'set', collection, id, data: checkData(data), merge: options?.merge === true });
+    },
+    update: (collection, id, data) => {
+      docKey(collection, id);
+      writes.push({ op: 'update', collection, id, data: checkData(data), merge: false });
+    },
+  };
+  return { tx, reads, writes };
 }
 
 /* ---------- the socket channel between the browser adapter and the hub ---------- */
