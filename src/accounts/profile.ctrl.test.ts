@@ -62,11 +62,13 @@ function setup(options: Setup = {}) {
     go: vi.fn((name: string) => (order.push(`go ${name}`), Promise.resolve(true))),
     previous: () => options.previous ?? 'app.home',
   };
+  const latestOrder = { clear: vi.fn(() => void order.push('clear latest order')) };
   const deps = {
     customer,
     language,
     partner,
     reset,
+    latestOrder,
     supportChat,
     actions,
     dialogs,
@@ -244,7 +246,7 @@ describe('log-out', () => {
   it('goes on whatever the server says: logged, logged out, reset, then the splash screen', async () => {
     const s = setup();
     await s.ctrl.logout();
-    expect(s.order).toEqual(['customer logged out', 'logout', 'reset', 'go app.splash']);
+    expect(s.order).toEqual(['customer logged out', 'logout', 'reset', 'clear latest order', 'go app.splash']);
     expect(s.supportChat.loggedOut).toBe(1);
   });
 

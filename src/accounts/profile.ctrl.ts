@@ -141,6 +141,8 @@ export interface ProfileCtrlDeps {
   };
   /** Forgets the account: token, offline copies and held state (the language stays). */
   reset: { reset(): Promise<void> };
+  /** The latest order's holder, told once the token is gone. */
+  latestOrder: { clear(): void };
   supportChat: Pick<SupportChat, 'logout'>;
   actions: ActionRecorder;
   dialogs: Pick<Dialogs, 'alert'>;
@@ -356,6 +358,7 @@ export class ProfileCtrl {
     void this.deps.actions.recordAction(CUSTOMER_LOGGED_OUT, {}, false, false);
     await this.deps.customer.logout();
     await this.deps.reset.reset();
+    this.deps.latestOrder.clear();
     this.clearPasswords();
     this.changes = {};
     this.deps.supportChat.logout();
