@@ -2,6 +2,7 @@ import { createWebHistory } from 'vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
+import './theme.css';
 import { createAppInstance } from './core/bootstrap';
 import { deploymentSettings } from './core/deploymentSettings';
 import { createAppRouter } from './core/router';
