@@ -241,6 +241,13 @@ describe('signed-in start-up', () => {
     expect(t.fields.defaultLocationFallback).toBe(true);
   });
 
+  it('sends the push service’s id of the device once the token is valid', async () => {
+    const t = setup();
+    t.fakes.push.deviceId = 'device-7';
+    await t.visit();
+    expect(t.requested('/customer/pushToken').map((req) => req.body)).toEqual([{ pushToken: 'device-7' }]);
+  });
+
   it('lands a guest with the staff flag false, without asking', async () => {
     const t = setup({ token: false });
     t.fields.anonymousLogin = true;

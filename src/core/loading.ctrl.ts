@@ -123,7 +123,7 @@ export interface LoadingDeps {
   printer: { autoSetBTPrinter(): Promise<void> };
   events: Pick<EventBus, 'emit'>;
   /** The device's push user id goes to the server once the shell's client can tell it. */
-  push: Pick<PushClient, 'sendTags'> & { deviceUserId?(): Promise<string | null> };
+  push: Pick<PushClient, 'sendTags' | 'deviceUserId'>;
   dialogs: Pick<Dialogs, 'alert'>;
   notices: Notices;
   browsers: Pick<Browsers, 'openSystem'>;
@@ -399,7 +399,7 @@ export class LoadingCtrl implements ConsentHost {
   }
 
   private async sendPushToken(): Promise<void> {
-    const id = await this.deps.push.deviceUserId?.().catch(() => null);
+    const id = await this.deps.push.deviceUserId().catch(() => null);
     if (typeof id === 'string' && id !== '') this.deps.customer.setPushToken(id).catch(ignore);
   }
 

@@ -41,10 +41,16 @@ class FakeSocket implements PushSocket {
 
 const latest = () => FakeSocket.all.at(-1)!;
 
-function startPush() {
+/** Device storage of the push channel's id, as the page keeps it. */
+function idStore(initial: Record<string, string> = {}) {
+  const items = new Map(Object.entries(initial));
+  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+}
+
+function startPush(store = idStore({ pushDeviceId: 'device-1' })) {
   const received: PushNotification[] = [];
   const opened: PushOpened[] = [];
-  const push = createWebSocketPush({ url: 'ws://push.test/__push', socket: FakeSocket });
+  const push = createWebSocketPush({ url: 'ws://push.test/__push', socket: FakeSocket, idStore: store });
   push.start({
     appId: 'app-1',
     inFocusDisplay: 'none',
@@ -103,10 +109,27 @@ describe('WebSocket push client', () => {
     push.sendTags({ building: '3' });
     push.sendTags({ role: 'kiosk' });
     expect(latest().sent).toEqual([
-      { type: 'register', appId: 'app-1', inFocusDisplay: 'none', externalUserId: 'customer-9', tags: {} },
-      { type: 'register', appId: 'app-1', inFocusDisplay: 'none', externalUserId: 'customer-9', tags: { building: '3' } },
-      { type: 'register', appId: 'app-1', inFocusDisplay: 'none', externalUserId: 'customer-9', tags: { building: '3', role: 'kiosk' } },
+      { type: 'register', appId: 'app-1', inFocusDisplay: 'none', deviceId: 'device-1', externalUserId: 'customer-9', tags: {} },
+      { type: 'register', appId: 'app-1', inFocusDisplay: 'none', deviceId: 'device-1', externalUserId: 'customer-9', tags: { building: '3' } },
+      {
+        type: 'register',
+        appId: 'app-1',
+        inFocusDisplay: 'none',
+        deviceId: 'device-1',
+        externalUserId: 'customer-9',
+        tags: { building: '3', role: 'kiosk' },
+      },
     ]);
+  });
+
+  it('keeps one device id across runs and answers it once started', async () => {
+    const store = idStore();
+    const first = startPush(store).push;
+    const id = await first.deviceUserId();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await startPush(store).push.deviceUserId()).toBe(id);
+    const unstarted = createWebSocketPush({ url: 'ws://push.test/__push', socket: FakeSocket, idStore: store });
+    expect(await unstarted.deviceUserId()).toBeNull();
   });
 
   it('reconnects with doubling delays up to the limit, and from the start again after a connection stood', () => {

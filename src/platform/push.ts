@@ -79,6 +79,8 @@ export interface WebSocketPushOptions {
   socket?: PushSocketConstructor;
   /** First reconnection delay, doubled after each failed attempt up to `maxDelayMs`. */
   initialDelayMs?: number;
+  /** Where the device's id on the channel is kept across runs. */
+  idStore?: Pick<Storage, 'getItem' | 'setItem'>;
   maxDelayMs?: number;
 }
 
@@ -96,11 +98,12 @@ export function createWebSocketPush(options: WebSocketPushOptions): PushClient {
   let delay = initialDelay;
   let externalUserId: string | null = null;
   const tags: Record<string, string> = {};
+  const deviceId = channelDeviceId(options.idStore ?? (typeof localStorage === 'undefined' ? undefined : localStorage));
 
   function register(): void {
     if (!started || !socket || socket.readyState !== OPEN) return;
     socket.send(
-      JSON.stringify({ type: 'register', appId: started.appId, inFocusDisplay: started.inFocusDisplay, externalUserId, tags }),
+      JSON.stringify({ type: 'register', appId: started.appId, inFocusDisplay: started.inFocusDisplay, deviceId, externalUserId, tags }),
     );
   }
 
@@ -147,13 +150,29 @@ export function createWebSocketPush(options: WebSocketPushOptions): PushClient {
       Object.assign(tags, added);
       register();
     },
+    async deviceUserId() {
+      return started ? deviceId : null;
+    },
   };
+}
+
+const DEVICE_ID_KEY = 'pushDeviceId';
+
+/** This browser's id on the push channel: made once and kept, like a push service's device id. */
+function channelDeviceId(store: Pick<Storage, 'getItem' | 'setItem'> | undefined): string {
+  const kept = store?.getItem(DEVICE_ID_KEY);
+  if (kept) return kept;
+  const made = crypto.randomUUID();
+  store?.setItem(DEVICE_ID_KEY, made);
+  return made;
 }
 
 /** The push client for tests: they deliver and open notifications; it records what the app set. */
 export class FakePush implements PushClient {
   startOptions: StartOptions | null = null;
   externalUserId: string | null = null;
+  /** The id the push service gave this device; null until the test sets one. */
+  deviceId: string | null = null;
   /** All tags sent so far, later values replacing earlier ones. */
   readonly tags: Record<string, string> = {};
 
@@ -177,6 +196,10 @@ export class FakePush implements PushClient {
 
   sendTags(tags: Record<string, string>): void {
     Object.assign(this.tags, tags);
+  }
+
+  async deviceUserId(): Promise<string | null> {
+    return this.deviceId;
   }
 
   private handlers(): StartOptions {

@@ -174,6 +174,8 @@ export interface PushClient {
   }): void;
   setExternalUserId(id: string): void;
   sendTags(tags: Record<string, string>): void;
+  /** The push service's id of this device (the push token the server keeps); null before there is one. */
+  deviceUserId(): Promise<string | null>;
 }
 
 /* ---------- support chat and error reporting ---------- */
