@@ -1,3 +1,4 @@
+import { recordingHttp } from '../testing/recordingHttp';
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/events';
 import { HttpError } from '../core/httpError';
@@ -7,38 +8,10 @@ import type { Customer } from './customer.service';
 const BASE = 'https://partner.test';
 const PARTNER_HEX = '#64267C';
 
-interface Sent {
-  method: 'GET' | 'POST';
-  path: string;
-  body?: unknown;
-  offline?: boolean;
-}
 
-function recordingHttp(answers: Record<string, unknown> = {}) {
-  const sent: Sent[] = [];
-  const reply = (path: string, body: unknown): Promise<never> => {
-    if (!(path in answers)) return Promise.reject(new HttpError(null));
-    const answer = answers[path];
-    return Promise.resolve(typeof answer === 'function' ? (answer as (b: unknown) => unknown)(body) : answer) as Promise<never>;
-  };
-  return {
-    sent,
-    answers,
-    get: (url: string, cacheOffline = false) => {
-      const path = url.slice(BASE.length);
-      sent.push({ method: 'GET', path, offline: cacheOffline });
-      return reply(path, undefined);
-    },
-    post: (url: string, body: unknown) => {
-      const path = url.slice(BASE.length);
-      sent.push({ method: 'POST', path, body });
-      return reply(path, body);
-    },
-  };
-}
 
 function setup(options: { answers?: Record<string, unknown>; customer?: Customer | null; device?: { platform: string; osVersion: string } } = {}) {
-  const http = recordingHttp(options.answers);
+  const http = recordingHttp(BASE, options.answers);
   const events = new EventBus();
   const seen: unknown[] = [];
   events.on('buildingUpdate', ({ building }) => seen.push(building));

@@ -1,3 +1,4 @@
+import { recordingHttp } from '../testing/recordingHttp';
 import { deferred } from '../testing/deferred';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
@@ -6,43 +7,10 @@ import { ALREADY_BUYING_CREDIT, BUILDING_MISMATCH, CustomerService, type Custome
 
 const BASE = 'https://partner.test';
 
-interface Sent {
-  method: 'GET' | 'POST';
-  path: string;
-  body?: unknown;
-  offline?: boolean;
-}
 
-/** Answers by path (a value, or a function of the body that may throw or return a promise); unknown paths fail. */
-function recordingHttp(answers: Record<string, unknown> = {}) {
-  const sent: Sent[] = [];
-  const reply = (path: string, body: unknown): Promise<never> => {
-    if (!(path in answers)) return Promise.reject(new HttpError(null));
-    const answer = answers[path];
-    try {
-      return Promise.resolve(typeof answer === 'function' ? (answer as (b: unknown) => unknown)(body) : answer) as Promise<never>;
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
-  return {
-    sent,
-    answers,
-    get: (url: string, cacheOffline = false) => {
-      const path = url.slice(BASE.length);
-      sent.push({ method: 'GET', path, offline: cacheOffline });
-      return reply(path, undefined);
-    },
-    post: (url: string, body: unknown) => {
-      const path = url.slice(BASE.length);
-      sent.push({ method: 'POST', path, body });
-      return reply(path, body);
-    },
-  };
-}
 
 function setup(answers: Record<string, unknown> = {}) {
-  const http = recordingHttp(answers);
+  const http = recordingHttp(BASE, answers);
   const go = vi.fn();
   const alert = vi.fn(() => Promise.resolve());
   const fields = { firstName: '', lastName: '' };
