@@ -57,14 +57,6 @@ describe('account routes', () => {
     expect((await call('POST', '/building/getBuildingRole', NOOR, { buildingId: 1 })).body).toMatchObject({ id: 2 });
   });
 
-  it('answers a reservation with its id and hands it back as the latest', async () => {
-    const id = (await call('POST', '/customer/reserveSlot', ALEX, { storeId: 1, hour: '12', minute: '30', tableId: -1 })).body;
-    expect(id).toBe(1);
-    expect((await call('GET', '/customer/getLatestReservationSlot', ALEX)).body).toMatchObject({ id: 1, hour: 12, minute: 30 });
-    await call('POST', '/customer/deleteReservedSlot', ALEX, { reserveSlotId: 1 });
-    expect((await call('GET', '/customer/getLatestReservationSlot', ALEX)).body).toEqual({});
-  });
-
   it('changes the password only with the old one', async () => {
     const change = (oldPassword: string) => call('POST', '/customer/changePassword', ALEX, { oldPassword, password: 'New-Pass-9', password2: 'New-Pass-9' });
     expect((await change('wrong')).status).toBe(400);

@@ -61,7 +61,7 @@ function fixturesOf(state: DevState): AccountsFixtures {
 }
 
 /** The account's data in the working fixtures, made on first use for an account the fixtures give none. */
-function dataOf(state: DevState, account: Account): AccountData {
+export function dataOf(state: DevState, account: Account): AccountData {
   const fixtures = fixturesOf(state);
   const key = Object.entries(state.fixtures.accounts).find(([, a]) => a === account)?.[0] ?? account.email;
   fixtures.accountData ??= {};
@@ -84,7 +84,7 @@ function dataOf(state: DevState, account: Account): AccountData {
 }
 
 /** An integer, or the integer a text of digits names; null otherwise. */
-function integer(value: unknown): number | null {
+export function integer(value: unknown): number | null {
   const number = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
   return typeof number === 'number' && Number.isInteger(number) ? number : null;
 }
@@ -261,48 +261,6 @@ function registerCustomer(api: DevApi): void {
   );
 }
 
-function registerReservations(api: DevApi): void {
-  api.post(
-    '/customer/reserveSlot',
-    signedIn(({ body, state }, account) => {
-      const b = bodyObject(body);
-      const storeId = integer(b?.storeId);
-      const hour = integer(b?.hour);
-      const minute = integer(b?.minute);
-      if (storeId === null || hour === null || minute === null || hour < 0 || hour > 23 || minute < 0 || minute > 59) {
-        return bad('Expected { storeId, hour, minute, tableId }');
-      }
-      const data = dataOf(state, account);
-      const id = Math.max(0, ...data.reservations.map((r) => integer(r.id) ?? 0)) + 1;
-      const tableId = b?.tableId ?? -1;
-      data.reservations.push({ id, storeId, hour, minute, reservationDate: Date.now(), tableId, cancelled: false });
-      // The server answers the new reservation's id alone.
-      return { body: id };
-    }),
-  );
-
-  api.post(
-    '/customer/deleteReservedSlot',
-    signedIn(({ body, state }, account) => {
-      const id = integer(bodyObject(body)?.reserveSlotId);
-      const reservation = dataOf(state, account).reservations.find((r) => integer(r.id) === id);
-      if (!reservation) return message(404, 'No such reservation');
-      reservation.cancelled = true;
-      return ok;
-    }),
-  );
-
-  api.get(
-    '/customer/getLatestReservationSlot',
-    signedIn(({ state }, account) => {
-      const open = dataOf(state, account).reservations.filter((r) => r.cancelled !== true);
-      return { body: open.at(-1) ?? {} };
-    }),
-  );
-
-  api.get('/customer/getAllReservationSlots', signedIn(({ state }, account) => ({ body: dataOf(state, account).reservations })));
-}
-
 function registerBuildings(api: DevApi): void {
   api.get(
     '/building/list',
@@ -408,7 +366,6 @@ function registerLocation(api: DevApi): void {
 
 export function register(api: DevApi): void {
   registerCustomer(api);
-  registerReservations(api);
   registerBuildings(api);
   registerLocation(api);
 }

@@ -8,11 +8,12 @@ import * as login from './login';
 import * as neighbours from './neighbours';
 import * as partner from './partner';
 import * as registration from './register';
+import * as reservations from './reservations';
 import * as reset from './reset';
 import * as support from './support';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, registration, loading];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, registration, loading, reservations];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/events';
 import { HttpError } from '../core/httpError';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
+import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { createAccountReset } from './accountReset';
 import { BuildingService } from './building.service';
 import { CustomerService } from './customer.service';
@@ -25,7 +26,7 @@ function device() {
   };
   const alert = vi.fn(() => Promise.resolve());
   const go = vi.fn();
-  const slots = new ReserveSlotsService();
+  const slots = new ReserveSlotsService({ docs: new MemoryDocumentStore(), events: new EventBus() });
   const customer = new CustomerService({
     http,
     serverUrl: () => BASE,

@@ -3,6 +3,8 @@ import { deferred } from '../testing/deferred';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
+import { EventBus } from '../core/events';
+import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { ALREADY_BUYING_CREDIT, BUILDING_MISMATCH, CustomerService, type Customer } from './customer.service';
 
 const BASE = 'https://partner.test';
@@ -14,7 +16,7 @@ function setup(answers: Record<string, unknown> = {}) {
   const go = vi.fn();
   const alert = vi.fn(() => Promise.resolve());
   const fields = { firstName: '', lastName: '' };
-  const slots = new ReserveSlotsService();
+  const slots = new ReserveSlotsService({ docs: new MemoryDocumentStore(), events: new EventBus() });
   const reportUser = vi.fn();
   const service = new CustomerService({
     http,

@@ -3,7 +3,7 @@ import { covertToReadableTimeString, covertToTimeString, getDateString } from '.
 import { HttpError } from '../core/httpError';
 import { sameId, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
-import type { SelectedSlot } from '../home/reserveSlots.service';
+import { isNoTable, type SelectedSlot } from '../home/reserveSlots.service';
 import type { Dialogs } from '../platform/types';
 
 export interface HttpLike {
@@ -123,10 +123,6 @@ function slotDay(slot: ReservationSlot): string | null {
   return typeof slot.reservationDate === 'number' && Number.isFinite(slot.reservationDate)
     ? getDateString(new Date(slot.reservationDate))
     : null;
-}
-
-function hasNoTable(tableId: unknown): boolean {
-  return tableId == null || tableId === '' || String(tableId) === '-1';
 }
 
 /** Text values of a change set as typed text is sent; other values as they are. */
@@ -328,9 +324,9 @@ export class CustomerService {
       storeId,
       hour,
       minute,
-      tableId: tableId == null || tableId === '' ? -1 : tableId,
+      tableId: isNoTable(tableId) ? -1 : tableId,
     });
-    this.latestReservationSlot = { hour, minute, reservationDate: Date.now(), storeId, tableId: tableId ?? '', id: reply };
+    this.latestReservationSlot = { hour, minute, reservationDate: Date.now(), storeId, tableId: isNoTable(tableId) ? '' : tableId, id: reply };
     return { success: true };
   }
 
@@ -355,7 +351,7 @@ export class CustomerService {
     this.deps.slots.setSelectedSlot({
       name: covertToReadableTimeString(time.hour, time.minute),
       value: time.text,
-      tableId: hasNoTable(slot.tableId) ? '' : (slot.tableId as Id),
+      tableId: isNoTable(slot.tableId) ? '' : (slot.tableId as Id),
     });
     return {};
   }

@@ -1,12 +1,16 @@
 import type { Building, MenuDocument, Store, Trade } from './records';
 
+/** Bookings of a day by slot key: a count per slot, or the booked table ids of each slot. */
+export type SlotsAvailability = Record<string, unknown>;
+
 /** App-wide events and what each carries. */
 export interface AppEventMap {
   /** Without a current building the record is empty. */
   buildingUpdate: { building: Partial<Building> };
   storesUpdate: { stores: Store[] };
   'new-trade': { trade: Trade };
-  'slot-availability-change': Record<string, never>;
+  /** The map of the running slot listener's mode from the day document (empty when missing). */
+  'slot-availability-change': { slotsAvailability: SlotsAvailability };
   'initialize-ratings': { trade: Trade };
   [menuEvent: `menuJson-${string}`]: { menuJson: MenuDocument | null };
 }

@@ -149,7 +149,7 @@ export const factories: Factories = {
   CommonAlertService: (r) => new CommonAlertService({ t: (k, p) => r.get('Translator').t(k, p), dialogs: r.platform.dialogs }),
   NotificationService: (r) => new NotificationService(r.platform.toasts),
   ColourService: (r) => new ColourService(r.get('AppFields')),
-  ReserveSlotsService: () => new ReserveSlotsService(),
+  ReserveSlotsService: (r) => new ReserveSlotsService({ docs: r.platform.docs, events: r.get('EventBus') }),
   CustomerService: (r) =>
     new CustomerService({
       http: r.get('HttpService'),

@@ -80,6 +80,11 @@ function contract(name: string, makeHarness: () => Promise<Harness>, { reloads }
       ['an increment of a missing field starts from 0', { a: 1 }, (s) => s.update('c', 'd', { n: increment(-1) }), { a: 1, n: -1 }],
       ['a merge increments one slot, leaving the others', { slots: { '09:30': 2, '10:00': 1 } }, (s) => s.set('c', 'd', { slots: { '09:30': increment(-1) } }, { merge: true }), { slots: { '09:30': 1, '10:00': 1 } }],
       ['a merge deletes one nested key', { tableSlots: { '09:30': { 4: true, 5: true } }, slots: { '09:30': 1 } }, (s) => s.set('c', 'd', { tableSlots: { '09:30': { 4: deleteField() } } }, { merge: true }), { tableSlots: { '09:30': { 5: true } }, slots: { '09:30': 1 } }],
+      ['a merge deleting the last nested key leaves the empty map', { tableSlots: { '09:30': { 4: true } } }, (s) => s.set('c', 'd', { tableSlots: { '09:30': { 4: deleteField() } } }, { merge: true }), { tableSlots: { '09:30': {} } }],
+      ['a merge delete inside a transaction', { tableSlots: { '09:30': { 4: true, 5: true } } }, (s) => s.runTransaction(async (tx) => {
+        await tx.get('c', 'd');
+        tx.set('c', 'd', { tableSlots: { '09:30': { 5: deleteField() } } }, { merge: true });
+      }), { tableSlots: { '09:30': { 4: true } } }],
       ['a plain set resolves an increment to its amount and drops deletes', null, (s) => s.set('c', 'd', { n: increment(3), gone: deleteField(), skipped: undefined }), { n: 3 }],
       ['a "__proto__" key stays a plain field', { a: 1 }, (s) => s.set('c', 'd', JSON.parse('{"__proto__": {"polluted": true}}') as DocData, { merge: true }), JSON.parse('{"a": 1, "__proto__": {"polluted": true}}') as DocData],
     ])('%s', async (_name, initial, write, expected) => {

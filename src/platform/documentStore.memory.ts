@@ -29,6 +29,11 @@ export class MemoryDocumentStore implements DocumentStore {
   /** Writes made offline, oldest first. */
   private readonly queue: DocWrite[] = [];
   private connected = true;
+  /**
+   * Runs after a transaction body and before its commit; a test writes there, as
+   * another device would, to make the commit conflict.
+   */
+  beforeCommit: (() => void | Promise<void>) | null = null;
 
   get online(): boolean {
     return this.connected;
@@ -97,6 +102,7 @@ export class MemoryDocumentStore implements DocumentStore {
       if (!this.connected) throw offlineError();
       const { tx, reads, writes } = collectingTransaction(async (collection, id) => this.table.get(collection, id));
       const result = await body(tx);
+      await this.beforeCommit?.();
       if (!this.connected) throw offlineError();
       try {
         this.commit(writes, reads);
