@@ -147,18 +147,19 @@ export class BasketTimeCheck {
       basket: true,
       kiosk,
     });
-    if (!settled) {
+    if (!settled?.withinHorizon) {
       this.refuse();
       return;
     }
+    const time = settled.time;
     f.cannotMakeOrder = false;
 
     if (f.orderType === SCAN_AND_GO || !(num(store.maxOrdersPerTimeInterval) > 0)) {
-      this.orderTimeProceed(settled);
+      this.orderTimeProceed(time);
       return;
     }
     f.timeCheckPending = true;
-    this.deps.cart.checkStoreBusyAtTime(settled).then(
+    this.deps.cart.checkStoreBusyAtTime(time).then(
       (answer) => {
         if (pick !== this.pick) return;
         f.timeCheckPending = false;
@@ -167,13 +168,13 @@ export class BasketTimeCheck {
           f.cannotMakeOrder = true;
           return;
         }
-        this.orderTimeProceed(settled);
+        this.orderTimeProceed(time);
       },
       // A failed capacity check counts as not busy.
       () => {
         if (pick !== this.pick) return;
         f.timeCheckPending = false;
-        this.orderTimeProceed(settled);
+        this.orderTimeProceed(time);
       },
     );
   }

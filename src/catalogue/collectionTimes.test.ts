@@ -206,20 +206,40 @@ describe('calculateEarliestCollectionTime', () => {
     expect(show(earliest(at('mon', '13:50'), null, strict, 30 * MIN))).toBe('2024-03-26 Tue 12:00');
   });
 
-  it('finds nothing for a store without windows', () => {
-    expect(earliest(at('mon', '09:00'), null, store({ openingPeriods: [] }))).toBeNull();
-  });
-
-  it('finds nothing beyond the horizon', () => {
-    expect(earliest(at('mon', '09:00'), at('mon', '16:00'), store({ openingPeriods: [period('wed', '08:00-09:00')], maxOrderDaysInAdvance: 1 }))).toBeNull();
-    expect(show(earliest(at('mon', '09:00'), at('mon', '16:00'), store({ openingPeriods: [period('wed', '08:00-09:00')], maxOrderDaysInAdvance: 2 })))).toBe(
+  // Where nothing is found the answer is where the search stopped, past the latest
+  // collection time, for the caller to compare with its own horizon.
+  it.each<[string, Date, Date | null, StoreRecord, string]>([
+    [
+      'a wish already past the horizon stays as wished',
+      at('2024-03-04', '09:00'),
+      at('2024-03-08', '10:00'),
+      perDayStore({ maxOrderDaysInAdvance: 3 }),
+      '2024-03-08 Fri 10:00',
+    ],
+    ['a store without windows: the day after the horizon', at('mon', '09:00'), null, store({ openingPeriods: [] }), '2024-04-02 Tue 00:00'],
+    [
+      'the only window lies past the horizon',
+      at('mon', '09:00'),
+      at('mon', '16:00'),
+      store({ openingPeriods: [period('wed', '08:00-09:00')], maxOrderDaysInAdvance: 1 }),
       '2024-03-27 Wed 08:00',
-    );
+    ],
+    [
+      'orderDaysInAdvance bounds the search when maxOrderDaysInAdvance is 0',
+      at('mon', '09:00'),
+      null,
+      store({ openingPeriods: [period('wed', '08:00-09:00')], maxOrderDaysInAdvance: 0, orderDaysInAdvance: 1 }),
+      '2024-03-27 Wed 08:00',
+    ],
+  ])('%s', (_name, now, wished, s, expected) => {
+    const found = earliest(now, wished, s);
+    expect(show(found)).toBe(expected);
+    expect(found!.getTime()).toBeGreaterThan(latestCollectionTime(now, Number(s.maxOrderDaysInAdvance) || Number(s.orderDaysInAdvance)).getTime());
   });
 
-  it('reads orderDaysInAdvance when maxOrderDaysInAdvance is 0', () => {
-    const s = store({ openingPeriods: [period('wed', '08:00-09:00')], maxOrderDaysInAdvance: 0, orderDaysInAdvance: 1 });
-    expect(earliest(at('mon', '09:00'), null, s)).toBeNull();
+  it('finds a window just inside the horizon', () => {
+    const s = store({ openingPeriods: [period('wed', '08:00-09:00')], maxOrderDaysInAdvance: 2 });
+    expect(show(earliest(at('mon', '09:00'), at('mon', '16:00'), s))).toBe('2024-03-27 Wed 08:00');
   });
 
   it('without any horizon searches 30 days and never answers a time outside every window', () => {

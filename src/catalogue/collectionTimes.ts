@@ -93,6 +93,12 @@ export function timeStep(minutes: unknown): number {
   return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_TIME_STEP_MINUTES;
 }
 
+/** Whether the store sets a booking horizon of its own (`maxOrderDaysInAdvance` or `orderDaysInAdvance`). */
+export function hasOwnHorizon(store: TimeRuleStore): boolean {
+  const days = store.orderDaysInAdvance;
+  return num(store.maxOrderDaysInAdvance) !== 0 || (typeof days === 'number' && Number.isFinite(days));
+}
+
 /** The store's booking horizon in days: `maxOrderDaysInAdvance`, else `orderDaysInAdvance`, else the default. */
 export function bookingHorizonDays(store: TimeRuleStore): number {
   const max = num(store.maxOrderDaysInAdvance);
@@ -314,11 +320,19 @@ export interface CollectionSearch {
   kiosk: boolean;
 }
 
+/** Where a search for a collection time stopped, and whether that is within the booking horizon. */
+export interface SearchOutcome {
+  /** Inside a window, or past the latest collection time when no window was left before it. */
+  time: Date;
+  withinHorizon: boolean;
+}
+
 /**
  * The first time at or after `date` at which the cart can be collected: not before
  * the minimum days, not today once the daily cut-off has passed, not before the
- * preparation is done and inside one of the windows, within the booking horizon.
- * Null when there is none.
+ * preparation is done and inside one of the windows, searching up to the end of the
+ * booking horizon. Answers where the search stopped; null only when the kiosk's
+ * rules refuse at once.
  */
 export function searchCollectionTime(
   date: Date | null | undefined,
@@ -328,7 +342,7 @@ export function searchCollectionTime(
   store: TimeRuleStore,
   windows: readonly OpeningPeriod[],
   search: CollectionSearch,
-): Date | null {
+): SearchOutcome | null {
   const step = timeStep(timeStepInMinutes);
   const windowsOf = (day: number) => windows.filter((w) => weekday(w.startWeekdayId) === day);
   const toFirstWindow = (day: Date) => {
@@ -395,11 +409,10 @@ export function searchCollectionTime(
   if (candidate < earliest) candidate = new Date(earliest);
 
   const latest = latestCollectionTime(now, search.horizonDays, search.basket);
-  if (windows.length === 0) return null;
   while (candidate <= latest) {
     const day = windowsOf(candidate.getDay());
     const at = minuteOfDay(candidate);
-    if (day.some((w) => inside(w, at))) return candidate;
+    if (day.some((w) => inside(w, at))) return { time: candidate, withinHorizon: true };
     const later = day.find((w) => startMinutes(w) > at);
     if (later) {
       candidate.setHours(later.startHour, later.startMinute);
@@ -412,13 +425,17 @@ export function searchCollectionTime(
     }
     clearSeconds(candidate);
   }
-  return null;
+  return { time: candidate, withinHorizon: false };
 }
 
 /**
  * The earliest time at or after `date` (now when none is given) at which an order
- * can be collected, searching forward within the store's booking horizon; null when
- * no window within it is left. `prepTime` is in milliseconds.
+ * can be collected, searching forward up to the end of the store's booking horizon.
+ * Answers where the search stopped: inside a window, or past the latest collection
+ * time when no window is left before it, which callers tell by comparing the answer
+ * with their own horizon. A store that sets no horizon is searched for 30 days and,
+ * having no horizon to compare with, answers null when that finds no window.
+ * `prepTime` is in milliseconds.
  */
 export function calculateEarliestCollectionTime(
   date: Date | null | undefined,
@@ -428,10 +445,12 @@ export function calculateEarliestCollectionTime(
   validTimesComponents: readonly OpeningPeriod[],
   now: Date = new Date(),
 ): Date | null {
-  return searchCollectionTime(date, now, prepTime, timeStepInMinutes, store, validTimesComponents, {
+  const outcome = searchCollectionTime(date, now, prepTime, timeStepInMinutes, store, validTimesComponents, {
     minDays: num(store.minOrderDaysInAdvance),
     horizonDays: bookingHorizonDays(store),
     basket: false,
     kiosk: false,
   });
+  if (!outcome) return null;
+  return outcome.withinHorizon || hasOwnHorizon(store) ? outcome.time : null;
 }

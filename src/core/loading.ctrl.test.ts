@@ -464,8 +464,25 @@ describe('failing start-up', () => {
     expect(t.route()).toBe('app.before-home');
   });
 
-  it('stops at an app version the server no longer takes, offering the update', async () => {
-    const t = setup({ answers: { '/version': { url: 'https://apps.test/update' } } });
+  it.each([
+    ['true', true],
+    ['a version text', '2.31.72'],
+  ])('goes on when the version answer holds %s', async (_case, latest) => {
+    const t = setup({ answers: { '/version': { latest, url: 'https://apps.test/update' } } });
+    const ctrl = await t.visit();
+    expect(ctrl.flags.versionLoaded).toBe(true);
+    expect(t.alerts()).toEqual([]);
+    expect(t.route()).toBe('app.before-home');
+  });
+
+  it.each([
+    ['no latest', {}],
+    ['latest false', { latest: false }],
+    ['latest "false"', { latest: 'false' }],
+    ['an empty latest', { latest: '' }],
+    ['latest null', { latest: null }],
+  ])('stops at an app version the server no longer takes (%s), offering the update', async (_case, answer) => {
+    const t = setup({ answers: { '/version': { ...answer, url: 'https://apps.test/update' } } });
     const ctrl = await t.visit();
     expect(t.alerts()).toEqual([{ message: 'The app has been updated.  Tap below to update to the latest version. ', title: 'Version' }]);
     expect(t.fakes.dialogs.calls[0]?.buttons).toEqual(['Update']);

@@ -145,6 +145,14 @@ function kioskStore(storeId: Id | null): string | null {
   return String(storeId);
 }
 
+/**
+ * Whether the version answer lets this version go on: `latest` true, or a version
+ * text. Some servers write the refusal as the text "false", which is no version.
+ */
+export function versionAccepted(latest: unknown): boolean {
+  return latest === true || (typeof latest === 'string' && latest !== '' && latest !== 'false');
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -435,8 +443,7 @@ export class LoadingCtrl implements ConsentHost {
       return answer;
     });
     if (!outcome) return;
-    const latest: unknown = outcome.value.latest;
-    if (latest === true || (typeof latest === 'string' && latest !== '')) {
+    if (versionAccepted(outcome.value.latest)) {
       this.raise('versionLoaded');
       return;
     }

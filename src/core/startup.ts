@@ -23,6 +23,11 @@ export const pushTexts = {
 } as const;
 
 const ROOM_SUPPORT_ACTION = 'acceptRoomSupportTicket';
+
+/** A payload text as shown: what is missing shows as nothing, not as "undefined". */
+function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
 export const BACK_BUTTON_PRIORITY = 100;
 const DEEP_LINK_DELAY_MS = 100;
 
@@ -117,21 +122,21 @@ export class StartRoutine {
 
   /** A notification that arrives while the app is in the foreground. */
   async onReceived(n: PushNotification): Promise<void> {
-    const title = String(n.title);
-    const body = String(n.body);
+    const title = shownText(n.title);
+    const body = shownText(n.body);
     let ticket: string | null = null;
     for (const button of n.actionButtons ?? []) {
       ticket = roomSupportTicketId(button.id);
       if (ticket !== null) break;
     }
     if (ticket) await this.confirmAccept(body, title, ticket);
-    else if (title !== pushTexts.customerSupport) await this.deps.dialogs.alert(body, title);
+    else if (title !== pushTexts.customerSupport) await this.showPlain(body, title);
   }
 
   /** A notification the user opened, by its own tap or by one of its buttons. */
   async onOpened({ notification: n, actionId }: PushOpened): Promise<void> {
-    const title = String(n.title);
-    const body = String(n.body);
+    const title = shownText(n.title);
+    const body = shownText(n.body);
     if (actionId) {
       const ticket = roomSupportTicketId(actionId);
       if (ticket) await this.accept(ticket);
@@ -142,11 +147,17 @@ export class StartRoutine {
       if (ticket) await this.confirmAccept(body, title, ticket);
       return;
     }
-    if (title !== pushTexts.customerSupport) await this.deps.dialogs.alert(body, title);
+    if (title !== pushTexts.customerSupport) await this.showPlain(body, title);
+  }
+
+  /** A notification without text has nothing to show; one without a title shows its body alone. */
+  private async showPlain(body: string, title: string): Promise<void> {
+    if (body === '' && title === '') return;
+    await this.deps.dialogs.alert(body, title || undefined);
   }
 
   private async confirmAccept(body: string, title: string, ticket: string): Promise<void> {
-    const pressed = await this.deps.dialogs.confirm(body, title, [pushTexts.dismiss, pushTexts.accept]);
+    const pressed = await this.deps.dialogs.confirm(body, title || undefined, [pushTexts.dismiss, pushTexts.accept]);
     if (pressed === 2) await this.accept(ticket);
   }
 

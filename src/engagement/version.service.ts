@@ -4,8 +4,8 @@ type HttpLike = Pick<HttpService, 'get'>;
 
 /** The server's word on this app version; without `latest` the version may no longer be used. */
 export interface VersionAnswer {
-  /** Dotted version text such as "2.31.72". */
-  latest?: string;
+  /** Dotted version text such as "2.31.72", or true; false or the text "false" refuse this version. */
+  latest?: string | boolean | null;
   /** The app's store page, where it is updated. */
   url?: string;
   [field: string]: unknown;
