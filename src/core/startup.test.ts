@@ -176,13 +176,13 @@ describe('push notifications', () => {
     expect(fakes.dialogs.calls.map((c) => c.message)).toEqual(alerted ? [alerted] : []);
   });
 
-  it.each([
+  it.each<[string, 'deliver' | 'open', PushNotification, { message: string; title?: string }[]]>([
     ['no title', 'deliver', { body: 'Lunch is ready' }, [{ message: 'Lunch is ready', title: undefined }]],
     ['no body', 'open', { title: 'Hi' }, [{ message: '', title: 'Hi' }]],
     ['null texts', 'deliver', { title: null, body: null }, []],
     ['neither', 'open', {}, []],
     ['a request without texts', 'deliver', { actionButtons: [{ id: 'acceptRoomSupportTicket-42' }] }, [{ message: '', title: undefined }]],
-  ] as const)('shows what a notification holds and nothing for what it lacks (%s)', async (_case, how, notification, shown) => {
+  ])('shows what a notification holds and nothing for what it lacks (%s)', async (_case, how, notification, shown) => {
     const { fakes } = setup();
     fakes.shell.ready();
     if (how === 'deliver') fakes.push.deliver(notification);
