@@ -7,13 +7,15 @@ import * as loading from './loading';
 import * as login from './login';
 import * as neighbours from './neighbours';
 import * as partner from './partner';
+import * as payment from './payment';
 import * as registration from './register';
 import * as reservations from './reservations';
 import * as reset from './reset';
+import * as rewards from './rewards';
 import * as support from './support';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, registration, loading, reservations];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, payment, rewards, registration, loading, reservations];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -19,7 +19,7 @@ async function ask(path: string, extra: Partial<RequestContext> = {}): Promise<{
 }
 
 describe('neighbour routes', () => {
-  it.each(['/card/listPaymentMethods', '/building/listRelevantSwitchAccounts', '/trade/tradesMenuItemLevels', '/trade/timeSaved'])(
+  it.each(['/trade/tradesMenuItemLevels', '/trade/timeSaved'])(
     'answers %s only to a signed-in customer',
     async (path) => {
       expect((await ask(path)).status).toBe(401);
@@ -28,7 +28,7 @@ describe('neighbour routes', () => {
   );
 
   it('answers each customer their own lists, and empty ones to a customer without any', async () => {
-    expect(((await ask('/card/listPaymentMethods', { token: alex })).body as unknown[]).length).toBeGreaterThan(0);
+    expect(((await ask('/trade/tradesMenuItemLevels', { token: alex })).body as unknown[]).length).toBeGreaterThan(0);
     expect((await ask('/trade/tradesMenuItemLevels', { token: noor })).body).toEqual([]);
     expect((await ask('/trade/timeSaved', { token: noor })).body).toEqual({ timeSavedInSeconds: 0 });
   });

@@ -3,8 +3,6 @@ import type { Account, Json } from '../state';
 
 /** Fixture key of these paths (fixtures/neighbours.json); per-customer lists are keyed by the account's short name. */
 interface NeighbourFixtures {
-  paymentMethods: Record<string, Json[]>;
-  switchIssuers: Json[];
   recentOrderLines: Record<string, Json[]>;
   timeSavedInSeconds: Record<string, number>;
   faq: Json[];
@@ -45,19 +43,6 @@ function isBelow(version: string, minimum: string): boolean {
 }
 
 export function register(api: DevApi): void {
-  api.get(
-    '/card/listPaymentMethods',
-    signedIn((ctx, account) => ({ body: ofCustomer(ctx, account, fixture(ctx, 'paymentMethods'), []) })),
-  );
-
-  api.get(
-    '/building/listRelevantSwitchAccounts',
-    signedIn((ctx) => {
-      const issuers = fixture(ctx, 'switchIssuers');
-      return issuers ? { body: issuers } : missing('switchIssuers');
-    }),
-  );
-
   api.get(
     '/trade/tradesMenuItemLevels',
     signedIn((ctx, account) => ({ body: ofCustomer(ctx, account, fixture(ctx, 'recentOrderLines'), []) })),

@@ -40,6 +40,7 @@ import { LatestOrderService } from '../latestOrder/latestOrder.service';
 import { OrderDetailsService } from '../latestOrder/orderDetails.service';
 import { FaqService } from '../engagement/faq.service';
 import { VersionService } from '../engagement/version.service';
+import { RewardsService } from '../engagement/rewards.service';
 
 /**
  * Every shared service of the app by name. A service is built on first use from
@@ -88,6 +89,7 @@ export interface ServiceMap {
   OrderDetailsService: OrderDetailsService;
   FaqService: FaqService;
   VersionService: VersionService;
+  RewardsService: RewardsService;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -291,6 +293,14 @@ export const factories: Factories = {
   OrderDetailsService: () => new OrderDetailsService(),
   FaqService: (r) => new FaqService(r.get('HttpService'), () => r.serverUrl()),
   VersionService: (r) => new VersionService(r.get('HttpService'), () => r.serverUrl()),
+  RewardsService: (r) =>
+    new RewardsService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      customer: r.get('CustomerService'),
+      partner: r.get('PartnerService'),
+      partnerId: getPartnerId,
+    }),
 };
 
 /** The style properties of the document root, which the stylesheet reads; none outside a page. */

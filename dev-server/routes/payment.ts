@@ -1,0 +1,172 @@
+// Saved cards and outside stored-value ("switch") accounts, answered from the fixture
+// key `payment` (fixtures/payment.json). Per-customer lists are keyed by the account's
+// short name and live in the working fixtures: setting up or deleting a card changes
+// what the next list answers, until the next reset.
+//
+// The card-payment provider is not reached: a set-up intent answers a made-up secret,
+// and any "pm_..." id set up afterwards is saved as a Visa card ending in 4242.
+import { randomUUID } from 'node:crypto';
+import { bodyObject, message, signedIn, type DevApi, type RequestContext } from '../api';
+import type { Account, Json } from '../state';
+
+interface SwitchAccountRule {
+  /** Account numbers the issuer knows ("manual" sign-in). */
+  accountNumbers?: string[];
+  /** Access tokens the issuer's sign-in page hands out ("url" sign-in). */
+  tokens?: string[];
+  /** User name → password (any other sign-in). */
+  logins?: Record<string, string>;
+}
+
+/** The fixture key `payment`. */
+interface PaymentFixtures {
+  paymentMethods?: Record<string, Json[]>;
+  switchIssuers?: Json[];
+  /** The linked outside accounts of each customer. */
+  switchWallets?: Record<string, Json[]>;
+  /** Issuer id → what links an account there. */
+  switchAccounts?: Record<string, SwitchAccountRule>;
+  /** The older card list of each customer. */
+  cards?: Record<string, Json[]>;
+}
+
+function payment(ctx: RequestContext): PaymentFixtures {
+  const fixtures = ctx.state.fixtures as unknown as { payment?: PaymentFixtures };
+  fixtures.payment ??= {};
+  return fixtures.payment;
+}
+
+function accountName(ctx: RequestContext, account: Account): string {
+  return Object.entries(ctx.state.fixtures.accounts).find(([, candidate]) => candidate === account)?.[0] ?? account.email;
+}
+
+/** The customer's own list in the working fixtures, made empty on first use. */
+function listOf(ctx: RequestContext, account: Account, key: 'paymentMethods' | 'switchWallets' | 'cards'): Json[] {
+  const group = (payment(ctx)[key] ??= {});
+  const name = accountName(ctx, account);
+  group[name] ??= [];
+  return group[name];
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFlag = (value: unknown) => typeof value === 'boolean' || value === 0 || value === 1;
+const corporate = (value: unknown) => value === true || value === 1;
+
+function devCard(corporateCard: boolean): Json {
+  return { brand: 'visa', last4: '4242', exp_month: 12, exp_year: new Date().getFullYear() + 3, metadata: { work: String(corporateCard) } };
+}
+
+/** Whether the issuer knows the account the link details name. */
+function linkMatches(rule: SwitchAccountRule | undefined, issuer: Json, body: Json): boolean {
+  if (!rule) return false;
+  if (issuer.authType === 'url') return (rule.tokens ?? []).includes(String(body.token));
+  if (issuer.authType === 'manual') return (rule.accountNumbers ?? []).includes(String(body.accountNumber));
+  const username = isText(body.username) ? body.username : '';
+  return username !== '' && rule.logins?.[username] === body.password;
+}
+
+export function register(api: DevApi): void {
+  api.get('/card/listPaymentMethods', signedIn((ctx, account) => ({ body: listOf(ctx, account, 'paymentMethods') })));
+
+  api.get('/card/createSetupIntent', signedIn(() => ({ body: { success: true, clientSecret: `seti_dev_${randomUUID()}_secret` } })));
+
+  api.post(
+    '/card/setupPaymentMethod',
+    signedIn((ctx, account) => {
+      const body = bodyObject(ctx.body);
+      const id = body?.paymentMethodId;
+      if (!isText(id) || !id.startsWith('pm_') || !isFlag(body?.corporate)) {
+        return message(400, 'Expected { paymentMethodId: "pm_...", corporate: true, false, 0 or 1 }');
+      }
+      const methods = listOf(ctx, account, 'paymentMethods');
+      if (methods.some((method) => method.id === id)) return { body: { created: false, message: 'This card is already saved' } };
+      methods.push({ id, card: devCard(corporate(body?.corporate)) });
+      return { body: { created: true, message: '' } };
+    }),
+  );
+
+  api.post(
+    '/card/deletePaymentMethod',
+    signedIn((ctx, account) => {
+      const id = bodyObject(ctx.body)?.paymentMethodId;
+      if (!isText(id)) return message(400, 'Expected { paymentMethodId }');
+      const methods = listOf(ctx, account, 'paymentMethods');
+      const at = methods.findIndex((method) => method.id === id);
+      if (at >= 0) methods.splice(at, 1);
+      return { body: { deleted: at >= 0 } };
+    }),
+  );
+
+  api.get('/card/list', signedIn((ctx, account) => ({ body: listOf(ctx, account, 'cards') })));
+
+  api.post(
+    '/card/add',
+    signedIn((ctx, account) => {
+      const body = bodyObject(ctx.body);
+      if (!isText(body?.stripeToken) || body.stripeToken === '' || !isFlag(body.corporate)) {
+        return message(400, 'Expected { stripeToken, corporate }');
+      }
+      const cards = listOf(ctx, account, 'cards');
+      cards.push({ id: `card_dev_${cards.length + 1}`, ...devCard(corporate(body.corporate)) });
+      return { body: { success: true } };
+    }),
+  );
+
+  api.post(
+    '/card/delete',
+    signedIn((ctx, account) => {
+      const cardId = bodyObject(ctx.body)?.cardId;
+      const cards = listOf(ctx, account, 'cards');
+      const at = cards.findIndex((card) => String(card.id) === String(cardId));
+      if (at >= 0) cards.splice(at, 1);
+      return { body: { success: at >= 0 } };
+    }),
+  );
+
+  api.post(
+    '/card/getExternalPaymentSecret',
+    signedIn(({ body }) => {
+      const record = bodyObject(body);
+      if (record?.storeId == null || typeof record.totalAmount !== 'number' || record.useTestToken !== false) {
+        return message(400, 'Expected { storeId, totalAmount, type, useTestToken: false }');
+      }
+      return { body: { success: true, clientSecret: `pi_dev_${randomUUID()}_secret` } };
+    }),
+  );
+
+  api.get(
+    '/building/listRelevantSwitchAccounts',
+    signedIn((ctx) => {
+      const issuers = payment(ctx).switchIssuers;
+      return issuers ? { body: issuers } : message(500, 'The fixtures lack "payment.switchIssuers"');
+    }),
+  );
+
+  api.post(
+    '/customer/getSwitchWallets',
+    signedIn((ctx, account) => {
+      if (typeof bodyObject(ctx.body)?.locationLevel !== 'boolean') return message(400, 'Expected { locationLevel: true or false }');
+      return { body: { success: true, wallet: listOf(ctx, account, 'switchWallets') } };
+    }),
+  );
+
+  api.post(
+    '/customer/authenticateSwitchAccount',
+    signedIn((ctx, account) => {
+      const body = bodyObject(ctx.body);
+      if (!body || !isText(body.token) || !isText(body.accountNumber)) {
+        return message(400, 'Expected { issuer, token, accountNumber } and the sign-in fields');
+      }
+      const issuer = (payment(ctx).switchIssuers ?? []).find((candidate) => String(candidate.id) === String(body.issuer));
+      if (!issuer) return { body: { success: false, errorMessage: 'Unknown issuer' } };
+      if (!linkMatches(payment(ctx).switchAccounts?.[String(issuer.id)], issuer, body)) {
+        return { body: { success: false, errorMessage: 'The issuer did not recognise this account' } };
+      }
+      const wallets = listOf(ctx, account, 'switchWallets');
+      if (!wallets.some((wallet) => wallet.name === issuer.name)) {
+        wallets.push({ name: issuer.name, balance: 0, tenderId: `SWITCH-${String(issuer.id)}` });
+      }
+      return { body: { success: true } };
+    }),
+  );
+}
