@@ -5,6 +5,7 @@ import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import type { NativeHttpRequest } from '../platform/types';
 import { createAppCtrl, RELOAD_DELAY_MS, type Notices } from './app.ctrl';
+import type { Navigator } from './navigation';
 import { isTwelveHourClock } from './helpers';
 import type { Building, Store } from './records';
 import { createRegistry } from './registry';
@@ -205,8 +206,9 @@ describe('goToState', () => {
 describe('side menu visibility', () => {
   it('opens from the header of the pre-home screen, and nowhere else', async () => {
     const t = await setup();
-    await t.nav.go('app.store-basket');
+    await t.nav.go('app.store-basket', { storeId: 1 });
     await flush();
+    expect(t.fields.currentStateName).toBe('app.store-basket');
     void t.frame.toggleSideMenu();
     await flush();
     expect(t.menu.opens).toBe(0);
@@ -230,11 +232,13 @@ describe('side menu visibility', () => {
 
 describe('failed screen changes', () => {
   it.each([
-    { name: 'app.announcements', params: {}, title: 'state not found' },
-    { name: 'app.store', params: {}, title: 'state change error' },
-  ])('$name shows the unknown-error alert and logs "$title"', async ({ name, params, title }) => {
+    // A route of the table without a screen yet.
+    { name: 'app.announcements', go: (nav: Navigator) => nav.go('app.announcements'), title: 'state not found' },
+    // @ts-expect-error the address parameter is left out on purpose
+    { name: 'app.store', go: (nav: Navigator) => nav.go('app.store', {}), title: 'state change error' },
+  ])('$name shows the unknown-error alert and logs "$title"', async ({ name, go, title }) => {
     const t = await setup();
-    expect(await t.nav.go(name, params)).toBe(false);
+    expect(await go(t.nav)).toBe(false);
     await flush();
     expect(t.alerts()).toEqual([{ message: 'An unknown error occurred', title: 'Error' }]);
     expect(t.actions()).toEqual([{ actionTitle: title, actionData: { toName: name, fromName: 'app.loading' }, isFailure: false, isError: true }]);

@@ -68,16 +68,36 @@ describe('Navigator', () => {
     expect(failures).toEqual([]);
   });
 
+  // Names and parameters outside the types still arrive from stored states and the server.
+  const untyped = (nav: Navigator) => nav.go as (name: string, params?: Record<string, unknown>) => Promise<boolean>;
+
   it.each([
     ['a route of the table whose screen does not exist yet', 'app.profile', {}],
     ['a name outside the table', 'app.nowhere', {}],
     ['a route without its address parameter', 'app.store', {}],
+    ['a route with an empty address parameter', 'app.store', { storeId: '' }],
   ])('reports %s to the frame', async (_case, name, params) => {
     const { nav, failures } = await setup();
     const before = nav.current();
-    expect(await nav.go(name, params)).toBe(false);
+    expect(await untyped(nav).call(nav, name, params)).toBe(false);
     expect(failures).toEqual([name]);
     expect(nav.current()).toBe(before);
+  });
+
+  it('takes only route names of the table, with the parameters of their row', async () => {
+    const { nav } = await setup();
+    const refused = [
+      // @ts-expect-error a name outside the table
+      () => nav.go('app.nowhere'),
+      // @ts-expect-error the address parameter is required
+      () => nav.go('app.store'),
+      // @ts-expect-error a parameter the route does not have
+      () => nav.go('app.login', { mail: 'a@b.c' }),
+      // @ts-expect-error a flag of the row takes true or false only
+      () => nav.go('app.loading', { showWalkthrough: 'yes' }),
+    ];
+    expect(refused).toHaveLength(4);
+    expect(await nav.go('app.login', { email: 'a@b.c' })).toBe(true);
   });
 
   it('remembers the previous screen', async () => {

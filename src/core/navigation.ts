@@ -1,5 +1,5 @@
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
-import { addressParams, routeDef, withDefaults } from './routes';
+import { addressParams, routeDef, withDefaults, type HasAddressParams, type RouteName, type RouteParams } from './routes';
 
 export type NavFailureHandler = (name: string, reason: unknown) => void;
 
@@ -7,6 +7,12 @@ export interface GoOptions {
   /** Replace the current history entry instead of adding one. */
   replace?: boolean;
 }
+
+/** A route's parameters, required when its address has parameters of its own. */
+export type GoArgs<N extends RouteName> =
+  HasAddressParams<N> extends true
+    ? [params: RouteParams<N>, options?: GoOptions]
+    : [params?: RouteParams<N>, options?: GoOptions];
 
 /**
  * Navigation by route name. Address parameters go into the address as text; all
@@ -33,7 +39,9 @@ export class Navigator {
    * Goes to a route. Answers true when the screen is shown (including when it was
    * already showing); an unknown route or a failed change is reported and answers false.
    */
-  async go(name: string, params: Record<string, unknown> = {}, options: GoOptions = {}): Promise<boolean> {
+  async go<N extends RouteName>(name: N, ...[given, options = {}]: GoArgs<N>): Promise<boolean> {
+    // Names and parameters may still come from outside the types (stored states, the server).
+    const params: Record<string, unknown> = given ?? {};
     if (!routeDef(name) || !this.router.hasRoute(name)) {
       this.failureHandler(name, new Error(`Route not found: ${name}`));
       return false;

@@ -1,6 +1,6 @@
 import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import type { Component } from 'vue';
-import { FALLBACK_URL, keptViews, ROOT_URL, routeTable, type RouteName } from './routes';
+import { FALLBACK_URL, isKeptView, ROOT_URL, routeTable, type RouteName } from './routes';
 
 export function buildRoutes(screens: Partial<Record<RouteName, () => Promise<Component>>>): RouteRecordRaw[] {
   const records: RouteRecordRaw[] = [];
@@ -11,7 +11,7 @@ export function buildRoutes(screens: Partial<Record<RouteName, () => Promise<Com
       path: ROOT_URL + def.url,
       name: def.name,
       component,
-      meta: { kept: keptViews.includes(def.name), controller: def.controller },
+      meta: { kept: isKeptView(def.name), controller: def.controller },
     });
   }
   // The root route only frames the screens; any other address goes to loading.

@@ -61,8 +61,58 @@ export const routeTable = [
 
 export type RouteName = (typeof routeTable)[number]['name'];
 
-/** Views that are kept when the app moves on and shown again with their state. */
-export const keptViews: readonly RouteName[] = ['app.store-info', 'app.suggested-items', 'app.socialfeed'];
+/**
+ * The kept views: kept when the app moves on and shown again with their state, by
+ * route with the component name their screen declares (`defineOptions({ name })`),
+ * which is how the view layer keeps it.
+ */
+export const keptViews = {
+  'app.store-info': 'StoreInfoScreen',
+  'app.suggested-items': 'SuggestedItemsScreen',
+  'app.socialfeed': 'SocialFeedScreen',
+} as const satisfies Partial<Record<RouteName, string>>;
+
+/** Component names of the kept views' screens, for the view layer's cache. */
+export const keptComponentNames: readonly string[] = Object.values(keptViews);
+
+export function isKeptView(name: RouteName): boolean {
+  return Object.hasOwn(keptViews, name);
+}
+
+type RouteRow<N extends RouteName> = Extract<(typeof routeTable)[number], { name: N }>;
+
+/** The names of the ":name" parts of an address template. */
+type AddressKeys<U extends string> = U extends `${string}:${infer Key}/${infer Rest}`
+  ? Key | AddressKeys<`/${Rest}`>
+  : U extends `${string}:${infer Key}`
+    ? Key
+    : never;
+
+/** A default's type widened to what a caller may pass; a null default takes anything. */
+type Widened<T> = T extends boolean
+  ? boolean
+  : T extends string
+    ? string
+    : T extends number
+      ? number
+      : T extends null
+        ? unknown
+        : T extends object
+          ? Record<string, unknown>
+          : unknown;
+
+/** The navigation parameters of a route, each optional (its default stands in). */
+export type NavParams<N extends RouteName> = {
+  -readonly [K in keyof RouteRow<N>['params']]?: Widened<RouteRow<N>['params'][K]>;
+};
+
+/** The address parameters of a route, all required; they go into the address as text. */
+export type AddressParams<N extends RouteName> = { [K in AddressKeys<RouteRow<N>['url']>]: string | number };
+
+export type RouteParams<N extends RouteName> = NavParams<N> & AddressParams<N>;
+
+/** Whether a route's address has parameters, which then must be given. */
+export type HasAddressParams<N extends RouteName> = [AddressKeys<RouteRow<N>['url']>] extends [never] ? false : true;
 
 const byName = new Map<string, RouteDef>(routeTable.map((r) => [r.name, r]));
 
@@ -84,9 +134,3 @@ export function addressParams(name: string): string[] {
   const def = byName.get(name);
   return def ? [...def.url.matchAll(/:(\w+)/g)].map((m) => m[1] ?? '') : [];
 }
-
-/**
- * Component names of the kept views' screens; each of those screens declares its
- * name with `defineOptions({ name })` so the view layer can keep it.
- */
-export const keptComponentNames = ['StoreInfoScreen', 'SuggestedItemsScreen', 'SocialFeedScreen'] as const;
