@@ -25,6 +25,10 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // A template element without its import renders as an unknown element: the build
+      // moves each Ionic definition to the modules that import its wrapper, so a
+      // missing import leaves the element undefined on that screen.
+      'vue/no-undef-components': ['error', { ignorePatterns: ['^router-view$'] }],
     },
   },
 );

@@ -1,10 +1,9 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { partnerBuildSettings, type PartnerId } from './src/core/partnerTable';
-import { ionicPerScreen } from './build/ionicPerScreen';
+import { stackBuild, stackPlugins } from './build/stack';
 
 // The partner id is the one build-time choice; everything else is read at run time.
 const partnerId = Number(process.env.PARTNER_ID ?? '13');
@@ -39,22 +38,6 @@ function deploymentSettings(): Plugin {
   };
 }
 
-// Ionic's Vue package imports every component definition; its modules and Ionic's
-// own are free of side effects apart from the definitions a screen imports, so
-// marking them so keeps only the components in use.
-const ionicModule = /[\\/]node_modules[\\/](@ionic[\\/](vue|core)|@stencil[\\/]vue-output-target|ionicons)[\\/].*\.js$/;
-
-function ionicWithoutSideEffects(): Plugin {
-  return {
-    name: 'ionic-without-side-effects',
-    enforce: 'post',
-    transform(code, id) {
-      if (ionicModule.test(id)) return { code, map: null, moduleSideEffects: false };
-      return undefined;
-    },
-  };
-}
-
 function pageTitle(): Plugin {
   return {
     name: 'page-title',
@@ -70,17 +53,14 @@ const timeRuleTests = [
 ];
 
 export default defineConfig({
-  plugins: [vue(), deploymentSettings(), pageTitle(), ionicWithoutSideEffects(), ionicPerScreen()],
+  plugins: [...stackPlugins(), deploymentSettings(), pageTitle()],
   define: { __PARTNER_ID__: JSON.stringify(partnerId) },
-  build: {
-    target: 'es2022',
-    manifest: true,
-  },
+  build: { ...stackBuild },
   test: {
     environment: 'happy-dom',
     restoreMocks: true,
     projects: [
-      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'integration/**/*.test.ts'] } },
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'integration/**/*.test.ts', 'build/**/*.test.ts'] } },
       // The collection-time rules run in the device's local time: again under a zone
       // with summer time and one without.
       ...['Europe/London', 'Asia/Tokyo'].map((TZ) => ({

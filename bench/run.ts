@@ -2,40 +2,80 @@
 // `npm run bench`. Each later figure adds a row to the table.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { initialJavaScript } from '../build/budget';
+import { stackBuild, stackPlugins } from '../build/stack';
 import { startDevServer, type DevServer } from '../dev-server/server';
 import { measureMenuBuild } from '../src/catalogue/menuBench';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? '100');
 const CPU_SLOWDOWN = 4;
+/** A mid-sized phone. */
+const VIEWPORT = { width: 390, height: 844 };
+/** Each first paint is the median of this many cold starts. */
+const SAMPLES = 5;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** Builds the floor page (Vue and Ionic only) with the app's build settings into `outDir`. */
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./floor', import.meta.url)),
+    logLevel: 'error',
+    plugins: stackPlugins(),
+    build: { ...stackBuild, outDir, emptyOutDir: true },
+  });
 }
 
-function initialJsKb(): number {
-  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestChunk>;
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const dep of manifest[key]?.imports ?? []) visit(dep);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  let bytes = 0;
-  for (const key of seen) {
-    const file = manifest[key]?.file;
-    if (file?.endsWith('.js')) bytes += gzipSync(readFileSync(`dist/${file}`)).length;
+interface FirstPaint {
+  paintMs: number;
+  heapMb: number;
+}
+
+/**
+ * One cold start in a fresh browser context under CPU throttling: the page's first
+ * contentful paint once the screen is shown, and the heap after a collection.
+ */
+async function firstPaint(browser: Browser, url: string, screen: string): Promise<FirstPaint> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.locator(screen).waitFor({ state: 'visible' });
+    const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+    const paintMs = (await handle.jsonValue()) as number;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { paintMs, heapMb: heap.usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
   }
-  return bytes / 1024;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** The floor and the app, alternated so that a busy machine slows both alike. */
+async function firstPaints(browser: Browser, floorUrl: string, appUrl: string): Promise<{ floor: FirstPaint; app: FirstPaint }> {
+  const floor: FirstPaint[] = [];
+  const app: FirstPaint[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    floor.push(await firstPaint(browser, floorUrl, '[data-screen="floor"]'));
+    app.push(await firstPaint(browser, appUrl, '[data-screen="loading"]'));
+  }
+  const summary = (runs: FirstPaint[]) => ({ paintMs: median(runs.map((r) => r.paintMs)), heapMb: median(runs.map((r) => r.heapMb)) });
+  return { floor: summary(floor), app: summary(app) };
 }
 
 /** A fixture account of the local partner server. */
@@ -104,8 +144,23 @@ async function measureSignedInStart(server: DevServer, browser: Browser): Promis
 
 async function main(): Promise<void> {
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
-  const server = await startDevServer({ port: 0 });
+  const floorDir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
   const rows: Array<[string, string]> = [];
+  try {
+    await buildFloor(floorDir);
+    await measure(floorDir, rows);
+  } finally {
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+  const width = Math.max(...rows.map(([k]) => k.length));
+  console.log(`${'figure'.padEnd(width)} | value`);
+  console.log(`${'-'.repeat(width)}-|------`);
+  for (const [k, v] of rows) console.log(`${k.padEnd(width)} | ${v}`);
+}
+
+async function measure(floorDir: string, rows: Array<[string, string]>): Promise<void> {
+  const server = await startDevServer({ port: 0 });
+  const floorServer = await startDevServer({ port: 0, root: floorDir });
   try {
     await fetch(`${server.url}/__dev/latency`, {
       method: 'POST',
@@ -116,22 +171,18 @@ async function main(): Promise<void> {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const page = await browser.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const started = Date.now();
-    await page.goto(server.url + '/');
-    await page.locator('[data-screen="loading"]').waitFor({ state: 'visible' });
-    const firstScreenMs = Date.now() - started;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    await page.close();
+    const paints = await firstPaints(browser, floorServer.url + '/', server.url + '/');
     const start = await measureSignedInStart(server, browser);
     await browser.close();
 
-    rows.push(['initial JavaScript (gzip KB)', initialJsKb().toFixed(1)]);
-    rows.push([`navigation to first screen (ms, ${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per request)`, String(firstScreenMs)]);
-    rows.push(['JavaScript heap after first screen (MB)', (heap.usedSize / 1024 / 1024).toFixed(1)]);
+    rows.push(['initial JavaScript (gzip KB)', kb(initialJavaScript('dist').gzipBytes)]);
+    rows.push(['floor page: initial JavaScript (gzip KB)', kb(initialJavaScript(floorDir).gzipBytes)]);
+    const conditions = `${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}, median of ${SAMPLES}`;
+    rows.push([`floor page: first paint (ms, ${conditions})`, paints.floor.paintMs.toFixed(0)]);
+    rows.push([`first screen: first paint (ms, ${conditions}, +${LATENCY_MS} ms per request)`, paints.app.paintMs.toFixed(0)]);
+    rows.push(['ratio of the first screen to the floor (at most 1.5)', (paints.app.paintMs / paints.floor.paintMs).toFixed(2)]);
+    rows.push(['floor page: JavaScript heap (MB)', paints.floor.heapMb.toFixed(1)]);
+    rows.push(['first screen: JavaScript heap (MB)', paints.app.heapMb.toFixed(1)]);
     const ideal = START_UP_CHAIN * LATENCY_MS;
     rows.push([`signed-in start: navigation to landing (ms, +${LATENCY_MS} ms per request)`, String(start.navigationMs)]);
     rows.push([`signed-in start: loading screen's loads to landing (ms, ideal ${ideal})`, String(start.loadsMs)]);
@@ -144,12 +195,8 @@ async function main(): Promise<void> {
     rows.push(['held menu of a 2,000-item store (ms)', large.toFixed(2)]);
     rows.push(['ratio to a 200-item store', (large / small).toFixed(1)]);
   } finally {
-    await server.close();
+    await Promise.all([server.close(), floorServer.close()]);
   }
-  const width = Math.max(...rows.map(([k]) => k.length));
-  console.log(`${'figure'.padEnd(width)} | value`);
-  console.log(`${'-'.repeat(width)}-|------`);
-  for (const [k, v] of rows) console.log(`${k.padEnd(width)} | ${v}`);
 }
 
 main().catch((error: unknown) => {
