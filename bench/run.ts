@@ -97,11 +97,11 @@ function isLanding(body: ActionBody): boolean {
   return (actionTitle === 'state not found' && actionData?.toName === 'app.before-home') || (actionTitle === 'access page' && actionData?.page === 'Landing');
 }
 
-/** Waits (up to 30 s) for the landing among the actions logged after `from`. */
-async function landing(server: DevServer, from: number): Promise<void> {
+/** Waits (up to 30 s) for the landing among the actions logged besides those `before`. */
+async function landing(server: DevServer, before: ReadonlySet<object> = new Set()): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const requests = server.state.requests.slice(from);
+    const requests = server.state.requests.list().filter((r) => !before.has(r));
     if (requests.some((r) => r.path === '/action/recordAction' && isLanding((r.body ?? {}) as ActionBody))) return;
     if (Date.now() > deadline) throw new Error('The app did not land');
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -132,11 +132,11 @@ async function measureSignedInStart(server: DevServer, browser: Browser): Promis
   await page.locator('ion-input[data-field="email"] input').fill(BENCH_ACCOUNT.email);
   await page.locator('ion-input[data-field="password"] input').fill(BENCH_ACCOUNT.password);
   await page.locator('[data-action="login"]').click();
-  await landing(server, 0);
+  await landing(server);
 
-  const from = server.state.requests.length;
+  const before = new Set<object>(server.state.requests.list());
   await page.goto(server.url + '/');
-  await landing(server, from);
+  await landing(server, before);
   const [firstLoad = NaN, landed = NaN] = await requestStarts(page, ['/customer/validate', '/building/listRelevantSwitchAccounts']);
   await page.close();
   return { navigationMs: Math.round(landed), loadsMs: Math.round(landed - firstLoad) };

@@ -84,9 +84,13 @@ export function controlRoutes(): Router {
     return { body: { failing: [] } };
   });
 
-  api.get('/__dev/requests', ({ query, state }) => {
-    const path = query.get('path');
-    return { body: path === null ? state.requests : state.requests.filter((r) => r.path === path) };
+  api.get('/__dev/requests', ({ query, state }) => ({ body: state.requests.list(query.get('path')) }));
+
+  // The log holds secrets masked; this is how a test tells which one was sent.
+  api.post('/__dev/fingerprint', ({ body, state }) => {
+    const value = bodyObject(body)?.value;
+    if (typeof value !== 'string') return message(400, 'Expected { value (text) }');
+    return { body: { fingerprint: state.requests.fingerprint(value) } };
   });
 
   api.post('/__dev/push', ({ body, state }) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { signedIn, type RequestContext } from './api';
 import { isLoopback } from './controls';
 import { startDevServer, tokenOf, type DevServer } from './server';
+import { MAX_LOGGED_BYTES, MAX_LOGGED_REQUESTS, RequestLog, type LoggedRequest } from './requestLog';
 import { loadFixtures } from './state';
 
 const testFixtures = {
@@ -68,8 +69,25 @@ function rawGet(path: string): Promise<{ status: number; text: string }> {
   });
 }
 
-async function connect(path: string): Promise<{ ws: WebSocket; messages: Record<string, unknown>[] }> {
-  const ws = new WebSocket(new URL(path, server.url.replace('http', 'ws')));
+/** A POST with headers fetch would not send as given (Host, Origin, Sec-Fetch-Site). */
+function rawPost(path: string, headers: Record<string, string>, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = httpRequest(new URL(path, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+async function fingerprint(value: string): Promise<string> {
+  return ((await (await post('/__dev/fingerprint', { value })).json()) as { fingerprint: string }).fingerprint;
+}
+
+async function connect(path: string, origin?: string): Promise<{ ws: WebSocket; messages: Record<string, unknown>[] }> {
+  const ws = new WebSocket(new URL(path, server.url.replace('http', 'ws')), origin === undefined ? {} : { origin });
   const messages: Record<string, unknown>[] = [];
   ws.on('message', (data: Buffer) => messages.push(JSON.parse(data.toString()) as Record<string, unknown>));
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -108,12 +126,46 @@ describe('API frame', () => {
 
     const all = (await (await call('/__dev/requests')).json()) as { method: string; path: string; query: unknown; headers: Record<string, string>; body: unknown }[];
     expect(all.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /url/img', 'POST /nowhere']);
-    expect(all[0]).toMatchObject({ query: { x: '1' }, headers: { 'x-auth-token': 'tok-sam', 'partner-id': '13' } });
+    expect(all[0]).toMatchObject({ query: { x: '1' }, headers: { 'x-auth-token': await fingerprint('tok-sam'), 'partner-id': '13' } });
     expect(all[0]?.body).toBeUndefined();
     expect(all[1]?.body).toEqual({ a: [1, 2] });
 
     const filtered = (await (await call('/__dev/requests?path=/nowhere')).json()) as unknown[];
     expect(filtered).toHaveLength(1);
+  });
+
+  it('keeps no secret of a request in its log, only fingerprints that tell which one was sent', async () => {
+    const secrets = ['pw-Sam-1', 'tok-sam', 'bearer-xyz', 'q-token-9', 'sso-key-41', '4242424242424242'];
+    await post('/api/login?accessToken=q-token-9', { username: 'sam@example.com', password: 'pw-Sam-1' }, { 'X-Auth-Token': 'tok-sam' });
+    await post('/sso/getSsoInformation', { name: '@example.com', apiKey: 'sso-key-41', card: { cardNumber: 4242424242424242 } }, { Authorization: 'Bearer bearer-xyz' });
+    const log = await (await call('/__dev/requests')).text();
+    for (const secret of secrets) expect(log).not.toContain(secret);
+    const [login, sso] = JSON.parse(log) as LoggedRequest[];
+    expect(login?.body).toEqual({ username: 'sam@example.com', password: await fingerprint('pw-Sam-1') });
+    expect(login?.headers['x-auth-token']).toBe(await fingerprint('tok-sam'));
+    expect(login?.query.accessToken).toBe(await fingerprint('q-token-9'));
+    expect(sso?.body).toMatchObject({ name: '@example.com', apiKey: await fingerprint('sso-key-41') });
+    expect(await fingerprint('pw-Sam-1')).not.toBe(await fingerprint('pw-Sam-2'));
+  });
+
+  it.each([
+    ['by count', 10, MAX_LOGGED_REQUESTS + 10],
+    ['by size', 60 * 1024, Math.ceil((2 * MAX_LOGGED_BYTES) / (60 * 1024))],
+  ])('keeps only the latest requests, %s', (_case, bodyBytes, count) => {
+    const log = new RequestLog();
+    for (let i = 0; i < count; i++) log.add({ method: 'POST', path: '/p', query: {}, headers: {}, body: { i, pad: 'x'.repeat(bodyBytes) }, at: i });
+    const kept = log.list();
+    expect(kept.length).toBeLessThanOrEqual(MAX_LOGGED_REQUESTS);
+    expect(log.size.bytes).toBeLessThanOrEqual(MAX_LOGGED_BYTES);
+    expect(kept.at(-1)?.at).toBe(count - 1);
+    expect(kept.length).toBeLessThan(count);
+  });
+
+  it('logs a body too large to keep by its size alone', () => {
+    const log = new RequestLog();
+    log.add({ method: 'POST', path: '/p', query: {}, headers: {}, body: { pad: 'x'.repeat(10 * 1024 * 1024) }, at: 1 });
+    expect(log.list()[0]?.body).toEqual({ notLogged: expect.stringMatching(/^a body of \d+ bytes$/) });
+    expect(log.size.bytes).toBeLessThan(1024);
   });
 
   it.each([
@@ -148,6 +200,29 @@ describe('test controls', () => {
     [undefined, false],
   ])('treats peer %s as loopback: %s', (address, loopback) => {
     expect(isLoopback(address)).toBe(loopback);
+  });
+
+  it.each([
+    ['no page (a test or a tool)', {}, 200],
+    ['the app’s own page', { Origin: 'SELF' }, 200],
+    ['the app’s own page, as the browser marks it', { Origin: 'SELF', 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['a page of another site', { Origin: 'http://elsewhere.example' }, 403],
+    ['a page of another port on this machine', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['a sandboxed page', { Origin: 'null' }, 403],
+    ['a request the browser marks as cross-site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a site whose name points at this machine', { Host: 'rebound.example:80', Origin: 'http://rebound.example:80' }, 403],
+  ])('answers the controls to %s: %i', async (_case, headers: Record<string, string>, status) => {
+    const own = new URL(server.url).host;
+    const sent = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value === 'SELF' ? `http://${own}` : value]));
+    expect(await rawPost('/__dev/fail', sent, { path: '/url/img', status: 500, body: {} })).toBe(status);
+    expect((await call('/url/img')).status).toBe(status === 200 ? 500 : 200);
+  });
+
+  it('opens the document store only to the app’s own pages', async () => {
+    const refused = new WebSocket(new URL('/__docstore', server.url.replace('http', 'ws')), { origin: 'http://elsewhere.example' });
+    await expect(new Promise((resolve, reject) => refused.once('open', resolve).once('error', reject))).rejects.toThrow('403');
+    const { ws } = await connect('/__docstore', server.url);
+    ws.close();
   });
 
   it('delays API answers by the set latency', async () => {

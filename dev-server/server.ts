@@ -9,6 +9,7 @@ import { DocStoreHub } from './docstore';
 import { PushHub } from './push';
 import { registerRoutes } from './routes/index';
 import { DevState, loadFixtures, type LoggedRequest } from './state';
+import { fromOwnOrigin } from './origins';
 import { serveStatic } from './static';
 
 /** Socket paths of the local deployment settings. */
@@ -17,7 +18,6 @@ export const PUSH_PATH = '/__push';
 
 const DEFAULT_ROOT = fileURLToPath(new URL('../dist', import.meta.url));
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
-const MAX_LOGGED_REQUESTS = 5000;
 
 export interface DevServerOptions {
   /** Default 8100; 0 picks a free port. */
@@ -142,6 +142,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
     if (isControlPath(path)) {
       if (!isLoopback(req.socket.remoteAddress)) return send(res, message(403, 'Test controls answer only to this machine'));
+      if (!fromOwnOrigin(req.headers)) return send(res, message(403, 'Test controls answer only to the app’s own pages'));
       const { body, problem } = await readBody(req);
       return send(res, problem ?? (await answer(controls, context(body))));
     }
@@ -150,9 +151,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
     const { body, problem } = await readBody(req);
     const logged: LoggedRequest = { method, path, query: Object.fromEntries(query), headers: flatHeaders(req.headers), body, at: Date.now() };
-    state.requests.push(logged);
-    // A long session keeps the latest requests only, so the log cannot eat the machine's memory.
-    if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
+    state.requests.add(logged);
     if (state.latencyMs > 0) await delay(state.latencyMs);
     const failure = state.failures.get(path);
     send(res, failure ? { status: failure.status, body: failure.body } : (problem ?? (await answer(api, context(body)))));
@@ -175,6 +174,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const sockets = path === DOCSTORE_PATH ? docSockets : path === PUSH_PATH ? pushSockets : undefined;
     if (!sockets) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    // The documents can be read and written from the socket: only the app's own pages may open it.
+    if (sockets === docSockets && !fromOwnOrigin(req.headers)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));

@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DocStoreHub } from './docstore';
 import type { PushHub } from './push';
+import { RequestLog } from './requestLog';
+
+export type { LoggedRequest } from './requestLog';
 
 export type Json = Record<string, unknown>;
 
@@ -36,16 +39,6 @@ export interface LoadedFixtures {
   fixtures: Fixtures;
   /** Variant name → JSON merge patch over the fixtures. */
   variants: Record<string, Json>;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  /** The parsed JSON body, the raw text when it did not parse, undefined when empty. */
-  body: unknown;
-  at: number;
 }
 
 export interface FailRule {
@@ -135,7 +128,8 @@ export class DevState {
   /** The working copy: routes may change it; reset and variants start it anew. */
   fixtures: Fixtures;
   variant = BASE_VARIANT;
-  readonly requests: LoggedRequest[] = [];
+  /** The API requests received, secrets masked, the latest only. */
+  readonly requests = new RequestLog();
   /** Milliseconds added before every API answer. */
   latencyMs = 0;
   /** Path → the answer given instead of the route's. */
@@ -154,7 +148,7 @@ export class DevState {
   reset(): void {
     this.fixtures = structuredClone(this.loaded.fixtures);
     this.variant = BASE_VARIANT;
-    this.requests.length = 0;
+    this.requests.clear();
     this.latencyMs = 0;
     this.failures.clear();
     this.outbox.length = 0;

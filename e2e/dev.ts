@@ -17,6 +17,12 @@ export async function devRequests(request: APIRequestContext, path: string): Pro
   return (await answer.json()) as LoggedRequest[];
 }
 
+/** What the request log shows in place of a secret (a token, a password) that was sent. */
+export async function devFingerprint(request: APIRequestContext, secret: string): Promise<string> {
+  const answer = await request.post('/__dev/fingerprint', { data: { value: secret } });
+  return ((await answer.json()) as { fingerprint: string }).fingerprint;
+}
+
 /** Delivers a notification once an app is connected to the push channel; answers how many got it. */
 export async function devPush(request: APIRequestContext, notification: unknown, opened?: { actionId: string }): Promise<number> {
   const deadline = Date.now() + 10_000;

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { devRequests, devReset } from './dev';
+import { devFingerprint, devRequests, devReset } from './dev';
 
 // A fixture account of the local partner server (dev-server/fixtures/base.json).
 const EMAIL = 'alex.morgan@example.com';
@@ -62,9 +62,10 @@ test('a signed-in start waits for every load once and lands on the pre-home scre
   const errors = collectErrors(page);
   await signIn(page);
   await expectLandingOn(request, 'app.before-home');
+  const token = await devFingerprint(request, TOKEN);
   for (const path of AWAITED) {
     const sent = await devRequests(request, path);
-    expect(sent.filter((r) => r.headers['x-auth-token'] === TOKEN), path).toHaveLength(1);
+    expect(sent.filter((r) => r.headers['x-auth-token'] === token), path).toHaveLength(1);
   }
   expect((await actions(request)).find((a) => a.actionTitle === 'state not found')?.actionData).toEqual({
     toName: 'app.before-home',
@@ -123,7 +124,8 @@ test('an invalid token is removed and the app opens the splash screen', async ({
   await page.goto('/');
   await expect(page).toHaveURL(/\/app\/splash$/);
   const checks = await devRequests(request, '/customer/validate');
-  expect(checks.map((r) => r.headers['x-auth-token'])).toEqual([TOKEN, TOKEN]);
+  const token = await devFingerprint(request, TOKEN);
+  expect(checks.map((r) => r.headers['x-auth-token'])).toEqual([token, token]);
 
   // The token is gone: the next start asks nothing of the token and opens the splash screen again.
   await page.goto('/');

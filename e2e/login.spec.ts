@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { devRequests, devReset } from './dev';
+import { devFingerprint, devRequests, devReset } from './dev';
 
 // The fixture account of the local partner server and a domain of its local sign-on key table.
 const EMAIL = 'alex.morgan@example.com';
@@ -27,7 +27,7 @@ test('the fixture account signs in with its password and the app moves on to loa
 
   await expect(page).toHaveURL(/\/app\/loading$/);
   const sent = await devRequests(request, '/api/login');
-  expect(sent.map((r) => r.body)).toEqual([{ username: EMAIL, password: PASSWORD }]);
+  expect(sent.map((r) => r.body)).toEqual([{ username: EMAIL, password: await devFingerprint(request, PASSWORD) }]);
   expect(sent[0]?.headers.ignoreauthmodule).toBe('true');
   expect(errors).toEqual([]);
 });
@@ -67,6 +67,6 @@ test('single sign-on opens the provider page, whose sign-in signs the app in', a
   await closed;
   // The building list was fetched with the token of the document, so that token is the one in use.
   const lists = await devRequests(request, '/building/list');
-  expect(lists.at(-1)?.headers['x-auth-token']).toBe('local-dev-token-alex');
+  expect(lists.at(-1)?.headers['x-auth-token']).toBe(await devFingerprint(request, 'local-dev-token-alex'));
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { devRequests, devReset } from './dev';
+import { devFingerprint, devRequests, devReset } from './dev';
 
 const EMAIL = 'jamie.reyes@work.example.com';
 const PASSWORD = 'Str0ng-enough';
@@ -58,7 +58,7 @@ test('a new customer registers with the mailed code, is signed in and heads for 
   expect(Object.keys(body)).toEqual(['partnerId', 'email', 'password', 'firstName', 'lastName', 'marketingOptIn', 'newsOptIn', 'promotionsOptIn', 'countryId']);
   expect(body).toMatchObject({ email: EMAIL, firstName: 'Jamie', lastName: 'Reyes', marketingOptIn: false, newsOptIn: false, promotionsOptIn: true, countryId: null });
   const logins = await devRequests(request, '/api/login');
-  expect(logins.map((r) => r.body)).toEqual([{ username: EMAIL, password: PASSWORD }]);
+  expect(logins.map((r) => r.body)).toEqual([{ username: EMAIL, password: await devFingerprint(request, PASSWORD) }]);
   const actions = (await devRequests(request, '/action/recordAction')).map((r) => (r.body as { actionTitle: string }).actionTitle);
   expect(actions.filter((title) => title.startsWith('customer '))).toEqual(['customer registered', 'customer logged in', 'customer set privacy']);
   expect(errors).toEqual([]);
