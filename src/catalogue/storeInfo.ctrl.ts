@@ -2,7 +2,7 @@ import { accessPageNames, type AccessPageName } from '../core/action.service';
 import { ukPhoneBeautifier } from '../core/filters';
 import { covertToReadableTimeString } from '../core/helpers';
 import type { PartnerRecord } from '../core/partner.service';
-import { sameId, type Id } from '../core/records';
+import { sameId, serverId, type Id } from '../core/records';
 import type { Shell } from '../platform/types';
 import { DAY_PREFIXES, num, translatedOr, type Translate } from './availability';
 import type { OpeningHoursDay, StoreRecord, StoreStatus, TravelStatus } from './stores.service';
@@ -74,11 +74,6 @@ export function websiteAddress(url: unknown): string | null {
   const scheme = /^([a-z][a-z0-9+-]*):/i.exec(address)?.[1]?.toLowerCase();
   if (scheme === undefined) return /^[\w-]+(?:\.[\w-]+)*\.[a-z]{2,}(?:[/?#:]|$)/i.test(address) ? address : null;
   return scheme === 'http' || scheme === 'https' ? address : null;
-}
-
-/** An id from the address as the server's records carry it: a whole number when it is one. */
-function serverId(id: Id): Id {
-  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
 }
 
 /**

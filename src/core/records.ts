@@ -26,3 +26,8 @@ export type MenuDocument = Record<string, unknown>;
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   return a != null && b != null && String(a) === String(b);
 }
+
+/** An id from the address as the server's records carry it: a whole number when it is one. */
+export function serverId(id: Id): Id {
+  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
+}

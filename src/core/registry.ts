@@ -23,6 +23,7 @@ import { GeolocationService } from '../accounts/geolocation.service';
 import { MapService } from '../accounts/map.service';
 import { createAccountReset, type AccountReset } from '../accounts/accountReset';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
+import { AppInstructionsService } from '../home/appInstructions.service';
 import { pageOrigin, SsoService } from '../accounts/sso.service';
 import { StoresService } from '../catalogue/stores.service';
 import { MenuService } from '../catalogue/menu.service';
@@ -67,6 +68,7 @@ export interface ServiceMap {
   NotificationService: NotificationService;
   ColourService: ColourService;
   ReserveSlotsService: ReserveSlotsService;
+  AppInstructionsService: AppInstructionsService;
   CustomerService: CustomerService;
   BuildingService: BuildingService;
   GeolocationService: GeolocationService;
@@ -152,6 +154,13 @@ export const factories: Factories = {
   NotificationService: (r) => new NotificationService(r.platform.toasts),
   ColourService: (r) => new ColourService(r.get('AppFields')),
   ReserveSlotsService: (r) => new ReserveSlotsService({ docs: r.platform.docs, events: r.get('EventBus') }),
+  AppInstructionsService: (r) => {
+    const instructions = new AppInstructionsService({ http: r.get('HttpService'), serverUrl: () => r.serverUrl(), buildings: r.get('BuildingService') });
+    // Instructions are the building's: a change of building, or of account, asks again.
+    r.get('EventBus').on('buildingUpdate', () => instructions.clear());
+    r.get('AccountReset').register(() => instructions.clear());
+    return instructions;
+  },
   CustomerService: (r) =>
     new CustomerService({
       http: r.get('HttpService'),

@@ -17,4 +17,7 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.register': () => import('../accounts/register.vue'),
   'app.building-checkIn': () => import('../accounts/buildingCheckIn.vue'),
   'app.profile': () => import('../accounts/profile.vue'),
+  'app.reserve-slots': () => import('../home/reserveSlots.vue'),
+  'app.confirm-reserve': () => import('../home/confirmReserve.vue'),
+  'app.reservation-slots': () => import('../home/reservationSlots.vue'),
 };
