@@ -14,8 +14,64 @@ export interface Store {
   [field: string]: unknown;
 }
 
+/** A placed order as the server keeps it. Money in the currency's smallest unit, times in ms since the epoch. */
 export interface Trade {
   id: Id;
+  /** Names the order's live document; without it the id as text does. */
+  firestoreId?: string;
+  storeId?: Id;
+  /** 0 collect, 1 eat in, 2 delivery, 3 scan and go, 4 hospitality, 5 collect in office, 6 scheduled hospitality, 7 order ahead. */
+  type?: number;
+  /** 0-2 waiting, 3, 4 and 9 being prepared, 5 out of stock, 6 complete, 7 cancelled, 8 not accepted in time. */
+  state?: number;
+  /** Ordered for as soon as possible rather than for the requested time. */
+  realTime?: boolean;
+  submitTime?: number;
+  requestedCompletionTime?: number;
+  expectedCompletionTime?: number;
+  actualCompletionTime?: number;
+  /** The server's clock when it wrote the record: elapsed times are measured against it, never the device's. */
+  currentTime?: number;
+  meetingRoomId?: Id | null;
+  tradeItems?: TradeLine[];
+  /** Delivery orders only. */
+  deliveryJob?: DeliveryJob;
+  deliveryQuote?: { quorvelEtaToDestination?: number; dropoffDeadline?: number; [field: string]: unknown };
+  // Added on the device and never sent: the app's own records of the order's store and collection point.
+  store?: Store;
+  meetingRoom?: { id: Id; name?: string; imageFilename?: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+/** One line of a placed order; `menuItemLevel` and `menuItem` are added on the device. */
+export interface TradeLine {
+  id?: Id;
+  description?: string;
+  price?: number;
+  menuItemLevelId?: Id;
+  quantity?: number;
+  menuItemLevel?: Record<string, unknown>;
+  menuItem?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** The courier's job of a delivery order; each courier numbers its states its own way. */
+export interface DeliveryJob {
+  provider?: string;
+  state?: number;
+  delivery?: DeliveryRun;
+  [field: string]: unknown;
+}
+
+export interface DeliveryRun {
+  state?: number;
+  complete?: boolean;
+  driver?: { phone?: string; quiqupEtaToDestination?: number; [field: string]: unknown };
+  stuartEtaToDestination?: number;
+  stuartTwoEtaToDestination?: number;
+  quorvelEtaToDestination?: number;
+  postmatesDropoffEta?: number;
+  dropoffDeadline?: number;
   [field: string]: unknown;
 }
 

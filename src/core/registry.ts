@@ -298,7 +298,17 @@ export const factories: Factories = {
       menuViews: r.get('MenuViewService'),
     }),
   PrinterService: (r) => new PrinterService({ bluetooth: r.platform.bluetooth, storage: r.get('LocalStorageService') }),
-  LatestOrderService: () => new LatestOrderService(),
+  LatestOrderService: (r) =>
+    new LatestOrderService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      buildings: r.get('BuildingService'),
+      stores: r.get('StoresService'),
+      menu: r.get('MenuService'),
+      partner: r.get('PartnerService'),
+      customer: r.get('CustomerService'),
+      t: (k, v) => r.get('Translator').t(k, v),
+    }),
   OrderDetailsService: () => new OrderDetailsService(),
   FaqService: (r) => new FaqService(r.get('HttpService'), () => r.serverUrl()),
   VersionService: (r) => new VersionService(r.get('HttpService'), () => r.serverUrl()),
