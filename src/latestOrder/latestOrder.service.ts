@@ -91,7 +91,7 @@ export class LatestOrderService {
    * record in the background, since an order changes credit and loyalty figures.
    */
   setLatestOrder(order: Trade): void {
-    const { stores, menu, partner, customer } = this.deps;
+    const { stores, partner, customer } = this.deps;
     const store = stores.getStore(order.storeId);
     if (store) order.store = store;
     else delete order.store;
