@@ -13,9 +13,10 @@ import * as reservations from './reservations';
 import * as reset from './reset';
 import * as rewards from './rewards';
 import * as support from './support';
+import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, payment, rewards, registration, loading, reservations];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -3,7 +3,8 @@ import type { DevState } from '../state';
 
 /**
  * Calls the routes of one module directly, as the server would, for route tests:
- * `call(method, target, body?, token?)` answers the status and the JSON body.
+ * `call(method, target, body?, token?)` answers the status and the JSON body, or the
+ * text of a bare-text answer.
  */
 export function routeCaller<Body = unknown>(register: (api: DevApi) => void, state: () => DevState, defaultToken: string | null) {
   const api = new Router();
@@ -22,6 +23,6 @@ export function routeCaller<Body = unknown>(register: (api: DevApi) => void, sta
       origin: 'http://local.test',
       state: state(),
     });
-    return { status: reply.status ?? 200, body: ('body' in reply ? reply.body : undefined) as Body };
+    return { status: reply.status ?? 200, body: ('body' in reply ? reply.body : undefined) as Body, text: 'text' in reply ? reply.text : undefined };
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collectionTime, numberFixedLen, oneActive, partition, ukPhoneBeautifier, usPhoneBeautifier } from './filters';
+import { collectionTime, formatDate, numberFixedLen, oneActive, partition, ukPhoneBeautifier, usPhoneBeautifier } from './filters';
 
 describe('numberFixedLen', () => {
   it.each([
@@ -127,5 +127,26 @@ describe('collectionTime', () => {
 
   it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])('gives no text for %s', (time) => {
     expect(collectionTime(time)).toBe('');
+  });
+});
+
+describe('formatDate', () => {
+  // Local time: 2025-03-07, a Friday, 09:05 and 21:05.
+  const morning = new Date(2025, 2, 7, 9, 5).getTime();
+  const evening = new Date(2025, 2, 7, 21, 5).getTime();
+  const midnight = new Date(2025, 2, 7, 0, 30).getTime();
+
+  it.each([
+    [morning, 'HH:mm dd MMM yy', '09:05 07 Mar 25'],
+    [evening, 'hh:mma dd MMM yy', '09:05PM 07 Mar 25'],
+    [midnight, 'hh:mma', '12:30AM'],
+    [morning, 'H:mm EEE d MMM yyyy', '9:05 Fri 7 Mar 2025'],
+    [evening, 'yyyy-MM-dd', '2025-03-07'],
+  ])('%s as %s is %s', (time, pattern, text) => {
+    expect(formatDate(time, pattern)).toBe(text);
+  });
+
+  it.each([undefined, null, Number.NaN])('writes nothing for %s', (time) => {
+    expect(formatDate(time, 'HH:mm')).toBe('');
   });
 });

@@ -72,3 +72,34 @@ export function collectionTime(time: number, now: number = Date.now()): string {
   if (sameDay(at, tomorrow)) return `tomorrow at ${clock}`;
   return `at ${clock} ${weekdays[at.getDay()]} ${at.getDate()} ${months[at.getMonth()]}`;
 }
+
+const DATE_TOKENS = /yyyy|yy|MMM|MM|M|dd|d|EEE|HH|H|hh|h|mm|a/g;
+
+/**
+ * A local time written by a date pattern: yyyy, yy, MMM (short month), MM, M, dd, d,
+ * EEE (short weekday), HH, H, hh, h (12-hour clock), mm and a (AM or PM). Every other
+ * character stands as written. No text for an unusable time.
+ */
+export function formatDate(time: number | null | undefined, pattern: string): string {
+  if (typeof time !== 'number' || !Number.isFinite(time)) return '';
+  const at = new Date(time);
+  const hours = at.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  const parts: Record<string, string> = {
+    yyyy: String(at.getFullYear()),
+    yy: zeroPad(at.getFullYear() % 100, 2),
+    MMM: months[at.getMonth()] ?? '',
+    MM: zeroPad(at.getMonth() + 1, 2),
+    M: String(at.getMonth() + 1),
+    dd: zeroPad(at.getDate(), 2),
+    d: String(at.getDate()),
+    EEE: weekdays[at.getDay()] ?? '',
+    HH: zeroPad(hours, 2),
+    H: String(hours),
+    hh: zeroPad(twelve, 2),
+    h: String(twelve),
+    mm: zeroPad(at.getMinutes(), 2),
+    a: hours < 12 ? 'AM' : 'PM',
+  };
+  return pattern.replace(DATE_TOKENS, (token) => parts[token] ?? token);
+}

@@ -39,6 +39,7 @@ import { OrderService } from '../checkout/order.service';
 import { PrinterService } from '../latestOrder/printer.service';
 import { LatestOrderService } from '../latestOrder/latestOrder.service';
 import { OrderDetailsService } from '../latestOrder/orderDetails.service';
+import { RatingService } from '../latestOrder/rating.service';
 import { FaqService } from '../engagement/faq.service';
 import { VersionService } from '../engagement/version.service';
 import { RewardsService } from '../engagement/rewards.service';
@@ -89,6 +90,7 @@ export interface ServiceMap {
   PrinterService: PrinterService;
   LatestOrderService: LatestOrderService;
   OrderDetailsService: OrderDetailsService;
+  RatingService: RatingService;
   FaqService: FaqService;
   VersionService: VersionService;
   RewardsService: RewardsService;
@@ -310,6 +312,19 @@ export const factories: Factories = {
       t: (k, v) => r.get('Translator').t(k, v),
     }),
   OrderDetailsService: () => new OrderDetailsService(),
+  RatingService: (r) => {
+    const ratings = new RatingService({
+      http: r.get('HttpService'),
+      serverUrl: () => r.serverUrl(),
+      events: r.get('EventBus'),
+      fields: r.get('AppFields'),
+      alerts: r.get('CommonAlertService'),
+      dialogs: r.platform.dialogs,
+      t: (k, v) => r.get('Translator').t(k, v),
+    });
+    r.get('AccountReset').register(() => ratings.forget());
+    return ratings;
+  },
   FaqService: (r) => new FaqService(r.get('HttpService'), () => r.serverUrl()),
   VersionService: (r) => new VersionService(r.get('HttpService'), () => r.serverUrl()),
   RewardsService: (r) =>
