@@ -50,6 +50,7 @@ const timeRuleTests = [
   'src/catalogue/collectionTimes.test.ts',
   'src/catalogue/basketTimeCheck.test.ts',
   'src/core/dateTimePicker.test.ts',
+  'src/latestOrder/ticket.test.ts',
 ];
 
 export default defineConfig({
@@ -61,8 +62,8 @@ export default defineConfig({
     restoreMocks: true,
     projects: [
       { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'integration/**/*.test.ts', 'build/**/*.test.ts'] } },
-      // The collection-time rules run in the device's local time: again under a zone
-      // with summer time and one without.
+      // The collection-time rules and the printed tickets run in the device's local
+      // time: again under a zone with summer time and one without.
       ...['Europe/London', 'Asia/Tokyo'].map((TZ) => ({
         extends: true as const,
         test: { name: `time rules ${TZ}`, include: timeRuleTests, env: { TZ } },

@@ -105,5 +105,17 @@ export function controlRoutes(): Router {
 
   api.get('/__dev/outbox', ({ state }) => ({ body: state.outbox }));
 
+  api.get('/__dev/printers', ({ state }) => ({ body: { connected: state.printers.connected, jobs: state.printers.jobs } }));
+
+  // A text makes every later connect (write) fail with it; null ends that failure.
+  api.post('/__dev/printers/fail', ({ body, state }) => {
+    const b = bodyObject(body);
+    const valid = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value !== '');
+    if (!b || !valid(b.connect) || !valid(b.write)) return message(400, 'Expected { connect?, write? }, each a text or null');
+    if (b.connect !== undefined) state.printers.failConnect = b.connect as string | null;
+    if (b.write !== undefined) state.printers.failWrite = b.write as string | null;
+    return { body: { connect: state.printers.failConnect, write: state.printers.failWrite } };
+  });
+
   return api;
 }

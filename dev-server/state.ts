@@ -55,6 +55,27 @@ export interface OutboxMail {
   sentAt: number;
 }
 
+/** One job a receipt printer of the bridge received. */
+export interface PrintJob {
+  address: string;
+  /** The printer's name, as the fixtures list it. */
+  name: string;
+  /** The job's bytes as hexadecimal pairs, upper case, without separators. */
+  hex: string;
+  at: number;
+}
+
+/** The printer bridge: what it is connected to, what it printed and the failures it is told to give. */
+export interface PrinterLink {
+  connected: string | null;
+  jobs: PrintJob[];
+  /** When set, every connect (write) fails with this text. */
+  failConnect: string | null;
+  failWrite: string | null;
+}
+
+const idlePrinterLink = (): PrinterLink => ({ connected: null, jobs: [], failConnect: null, failWrite: null });
+
 export const DEFAULT_FIXTURES_DIR = fileURLToPath(new URL('./fixtures', import.meta.url));
 export const BASE_VARIANT = 'base';
 
@@ -135,6 +156,7 @@ export class DevState {
   /** Path → the answer given instead of the route's. */
   readonly failures = new Map<string, FailRule>();
   readonly outbox: OutboxMail[] = [];
+  printers: PrinterLink = idlePrinterLink();
 
   constructor(
     private readonly loaded: LoadedFixtures,
@@ -144,7 +166,7 @@ export class DevState {
     this.fixtures = structuredClone(loaded.fixtures);
   }
 
-  /** Back to the base fixtures with no variant, log, latency, failures, mail or documents. */
+  /** Back to the base fixtures with no variant, log, latency, failures, mail, documents or printed jobs. */
   reset(): void {
     this.fixtures = structuredClone(this.loaded.fixtures);
     this.variant = BASE_VARIANT;
@@ -152,6 +174,7 @@ export class DevState {
     this.latencyMs = 0;
     this.failures.clear();
     this.outbox.length = 0;
+    this.printers = idlePrinterLink();
     this.docs.reset();
   }
 

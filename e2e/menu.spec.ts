@@ -1,21 +1,8 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
-
-// Fixture accounts of the local partner server (dev-server/fixtures/base.json).
-const ACCOUNTS = {
-  alex: { email: 'alex.morgan@example.com', password: 'LocalDev-Pass-1' },
-  noor: { email: 'noor.haddad@example.com', password: 'LocalDev-Pass-2' },
-};
+import { openMenu, signIn } from './session';
 
 test.beforeEach(async ({ request }) => devReset(request));
-
-async function signIn(page: Page, account: keyof typeof ACCOUNTS): Promise<void> {
-  await page.goto('/app/login');
-  await page.locator('ion-input[data-field="email"] input').fill(ACCOUNTS[account].email);
-  await page.locator('ion-input[data-field="password"] input').fill(ACCOUNTS[account].password);
-  await page.locator('[data-action="login"]').click();
-  await expect(page).toHaveURL(/\/app\/loading$/);
-}
 
 async function notFound(request: APIRequestContext): Promise<unknown[]> {
   const sent = await devRequests(request, '/action/recordAction');
@@ -23,21 +10,6 @@ async function notFound(request: APIRequestContext): Promise<unknown[]> {
     .map((r) => r.body as { actionTitle: string; actionData: { toName?: unknown } })
     .filter((a) => a.actionTitle === 'state not found')
     .map((a) => a.actionData.toName);
-}
-
-/**
- * The menu opens from the header of the home screens, which are not built yet: the
- * test lets the menu open and opens it as the header button will.
- */
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu');
-    if (!menu) throw new Error('No side menu');
-    menu.disabled = false;
-    await menu.open(false);
-  });
-  await expect(page.locator('ion-menu [data-menu="side"]')).toBeVisible();
 }
 
 /** The entries below the account header. */

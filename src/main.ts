@@ -22,7 +22,10 @@ const docs = new SocketDocumentStore({
 });
 void initDocumentStore(docs);
 
-const platform = { ...createBrowserPlatform({ pushSocket: deploymentSettings.pushSocketPath, docs }), secure };
+const platform = {
+  ...createBrowserPlatform({ pushSocket: deploymentSettings.pushSocketPath, docs, printerBridge: deploymentSettings.printerBridge }),
+  secure,
+};
 const router = createAppRouter(createWebHistory(), screens);
 const { app } = createAppInstance(platform, router);
 void router.isReady().then(() => app.mount('#app'));

@@ -8,6 +8,7 @@ import * as login from './login';
 import * as neighbours from './neighbours';
 import * as partner from './partner';
 import * as payment from './payment';
+import * as printers from './printers';
 import * as registration from './register';
 import * as reservations from './reservations';
 import * as reset from './reset';
@@ -16,7 +17,7 @@ import * as support from './support';
 import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -25,6 +25,7 @@ const settings = (over: Partial<DeploymentSettings> = {}): DeploymentSettings =>
     socketPath: '',
   },
   pushSocketPath: '',
+  printerBridge: '',
   ssoApiKeys: { '@corp.example': 'live_key_abcdefghijklmnopqrstuvwxyz012345' },
   buildingVerificationCode: '',
   defaultImageHost: '',

@@ -19,6 +19,11 @@ export interface DeploymentSettings {
   };
   /** Channel on which the push-notification service delivers to this app in a browser. */
   pushSocketPath: string;
+  /**
+   * Where a browser reaches paired receipt printers: a printer bridge's path or address.
+   * Empty: the build has no printer bridge (a phone build uses the native serial link).
+   */
+  printerBridge: string;
   /** Single-sign-on provider keys by e-mail domain (with its leading "@"). */
   ssoApiKeys: Record<string, string>;
   /** Code that confirms a building check-in where the building asks for it. */

@@ -299,7 +299,14 @@ export const factories: Factories = {
       menu: r.get('MenuService'),
       menuViews: r.get('MenuViewService'),
     }),
-  PrinterService: (r) => new PrinterService({ bluetooth: r.platform.bluetooth, storage: r.get('LocalStorageService') }),
+  PrinterService: (r) =>
+    new PrinterService({
+      bluetooth: r.platform.bluetooth,
+      storage: r.get('LocalStorageService'),
+      actions: r.get('ActionService'),
+      toasts: r.platform.toasts,
+      partnerId: getPartnerId,
+    }),
   LatestOrderService: (r) =>
     new LatestOrderService({
       http: r.get('HttpService'),

@@ -1,4 +1,4 @@
-import type { Dialogs, LoadingOverlay, Toasts } from './types';
+import type { Dialogs, LoadingOverlay, ToastOptions, Toasts } from './types';
 
 // Ionic is loaded when the first overlay shows, so code that runs on the fakes
 // (unit tests) never loads it.
@@ -75,6 +75,11 @@ export function createIonicToasts(): Toasts {
         duration: options.durationMs ?? 2000,
         position: TOAST_POSITIONS[options.position ?? 'bottom'],
       });
+      if (options.offsetPx) {
+        // Ionic places the toast itself; the whole overlay moves by the offset.
+        const shift = options.position === 'top' ? options.offsetPx : -options.offsetPx;
+        toast.style.transform = `translateY(${shift}px)`;
+      }
       await toast.present();
     },
   };
@@ -175,9 +180,9 @@ export class FakeDialogs implements Dialogs {
 
 /** Toasts for tests: the ones shown, in order. */
 export class FakeToasts implements Toasts {
-  readonly shown: { message: string; durationMs?: number; position?: 'top' | 'center' | 'bottom' }[] = [];
+  readonly shown: ({ message: string } & ToastOptions)[] = [];
 
-  async show(message: string, options: { durationMs?: number; position?: 'top' | 'center' | 'bottom' } = {}): Promise<void> {
+  async show(message: string, options: ToastOptions = {}): Promise<void> {
     this.shown.push({ message, ...options });
   }
 }

@@ -1,4 +1,4 @@
-import { createNoBluetoothSerial, FakeBluetoothSerial } from './bluetooth';
+import { createBridgeBluetoothSerial, createNoBluetoothSerial, FakeBluetoothSerial } from './bluetooth';
 import { createBrowserBrowsers, FakeBrowsers } from './browsers';
 import { createWebCryptoPublicKey, FakePublicKeyCrypto } from './crypto';
 import { createIonicDialogs, createIonicLoading, createIonicToasts, FakeDialogs, FakeLoading, FakeToasts } from './dialogs';
@@ -20,6 +20,8 @@ export interface BrowserPlatformOptions {
   docs: DocumentStore;
   /** Time limit of HTTP requests that set none of their own; 60 s when absent. */
   httpTimeoutMs?: number;
+  /** The receipt-printer bridge (a path on the page's host or an address); none: no printers. */
+  printerBridge?: string;
 }
 
 /** The platform of the running app: the shell's plugins and the page's own facilities. */
@@ -39,7 +41,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     loading: createIonicLoading(),
     browsers: createBrowserBrowsers(),
     crypto: createWebCryptoPublicKey(),
-    bluetooth: createNoBluetoothSerial(),
+    bluetooth: options.printerBridge ? createBridgeBluetoothSerial({ base: options.printerBridge }) : createNoBluetoothSerial(),
     scanner: createCameraScanner(),
   };
 }

@@ -228,8 +228,15 @@ export interface Dialogs {
   ): Promise<{ buttonIndex: number; input1: string }>;
 }
 
+export interface ToastOptions {
+  durationMs?: number;
+  position?: 'top' | 'center' | 'bottom';
+  /** Pixels the toast sits above (bottom) or below (top) its usual place. */
+  offsetPx?: number;
+}
+
 export interface Toasts {
-  show(message: string, options?: { durationMs?: number; position?: 'top' | 'center' | 'bottom' }): Promise<void>;
+  show(message: string, options?: ToastOptions): Promise<void>;
 }
 
 export interface LoadingOverlay {
@@ -262,16 +269,25 @@ export interface PublicKeyCrypto {
 
 /* ---------- Bluetooth serial, camera scanner ---------- */
 
+/** A paired device as the link lists it. */
 export interface SerialDevice {
   id: string;
   name: string;
+  /** The link connects to this; an empty text names no device. */
   address: string;
+  /** The device class the link reports, when it does. */
+  class?: number;
 }
 
+/**
+ * The serial link to paired receipt printers: one connection at a time. Every
+ * call ends, with its result or with an error whose message is the link's own text.
+ */
 export interface BluetoothSerial {
   list(): Promise<SerialDevice[]>;
   connect(address: string): Promise<void>;
-  write(data: string): Promise<void>;
+  /** Sends the bytes as they are, over the open connection. */
+  write(bytes: Uint8Array): Promise<void>;
   disconnect(): Promise<void>;
 }
 
