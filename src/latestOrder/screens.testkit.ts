@@ -32,7 +32,7 @@ export async function screenApp(options: { answers?: Record<string, PathAnswer>;
     const answer = answers[path];
     return typeof answer === 'function' ? (answer as (r: NativeHttpRequest) => FakeHttpOutcome)(req) : { body: answer };
   });
-  if (options.at) await registry.get('Navigator').go(options.at);
+  if (options.at) await router.push({ name: options.at });
   const bodiesTo = (path: string) => fakes.http.requests.filter((req) => new URL(req.url).pathname === path).map((req) => req.body);
   return {
     registry,
