@@ -151,8 +151,8 @@ describe('ticket parts', () => {
     ['the table first', { tableName: 'T4', tradeAddress: '1 High St', store: { id: 1, collectionPointName: 'Counter' } }, 'T4'],
     ['the opened slot of a locker', { redSpotReservation: { openedSlot: 'S3', lockerName: 'L1' } }, 'S3'],
     ['the locker when no slot is opened', { redSpotReservation: { openedSlot: '', lockerName: 'L1' } }, 'L1'],
-    ['the address', { tradeAddress: '1 High St', meetingRoom: { name: 'Oak' } }, '1 High St'],
-    ['the meeting room', { meetingRoom: { name: 'Oak' }, store: { id: 1, collectionPointName: 'Counter' } }, 'Oak'],
+    ['the address', { tradeAddress: '1 High St', meetingRoom: { id: 3, name: 'Oak' } }, '1 High St'],
+    ['the meeting room', { meetingRoom: { id: 3, name: 'Oak' }, store: { id: 1, collectionPointName: 'Counter' } }, 'Oak'],
     ['the store point', { store: { id: 1, collectionPointName: 'Counter' } }, 'Counter'],
     ['else the express lane', { store: { id: 1 } }, 'Express Lane Pickup Point'],
   ])('collection location: %s', (_case, trade, location) => {
