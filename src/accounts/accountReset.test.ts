@@ -1,35 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/events';
-import { HttpError } from '../core/httpError';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { createAccountReset } from './accountReset';
 import { BuildingService } from './building.service';
 import { CustomerService } from './customer.service';
-
-const BASE = 'https://partner.test';
+import { recordingHttp } from '../testing/recordingHttp';
 
 /** One device: the services of one run, against a server whose answers a test swaps per account. */
 function device() {
-  const answers: Record<string, unknown> = {};
-  const sent: string[] = [];
-  const reply = (path: string) => (path in answers ? Promise.resolve(answers[path] as never) : Promise.reject(new HttpError(null)));
-  const http = {
-    get: (url: string) => {
-      sent.push(url.slice(BASE.length));
-      return reply(url.slice(BASE.length));
-    },
-    post: (url: string) => {
-      sent.push(url.slice(BASE.length));
-      return reply(url.slice(BASE.length));
-    },
-  };
+  const http = recordingHttp();
   const alert = vi.fn(() => Promise.resolve());
   const go = vi.fn();
   const slots = new ReserveSlotsService({ docs: new MemoryDocumentStore(), events: new EventBus() });
   const customer = new CustomerService({
     http,
-    serverUrl: () => BASE,
     navigator: { go },
     dialogs: { alert },
     t: (key) => key,
@@ -38,7 +23,6 @@ function device() {
   });
   const buildings = new BuildingService({
     http,
-    serverUrl: () => BASE,
     events: new EventBus(),
     customer,
     fields: { primaryHex: '', secondaryHex: '', bgImage: '', primaryRGB: '', backgroundHSLMap: [] },
@@ -51,7 +35,7 @@ function device() {
   const storage = { clearLocalToken: vi.fn(() => Promise.resolve()), clearOfflineCopies: vi.fn(() => Promise.resolve()) };
   const cartForget = vi.fn();
   const reset = createAccountReset({ storage, customer, buildings, slots, fields, forget: [cartForget] });
-  return { answers, sent, alert, go, slots, customer, buildings, fields, storage, cartForget, reset };
+  return { answers: http.answers, alert, go, slots, customer, buildings, fields, storage, cartForget, reset };
 }
 
 /** The loads of a start-up pass that concern the account. */

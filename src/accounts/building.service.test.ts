@@ -5,13 +5,10 @@ import { HttpError } from '../core/httpError';
 import { BuildingService, type BuildingRecord } from './building.service';
 import type { Customer } from './customer.service';
 
-const BASE = 'https://partner.test';
 const PARTNER_HEX = '#64267C';
 
-
-
 function setup(options: { answers?: Record<string, unknown>; customer?: Customer | null; device?: { platform: string; osVersion: string } } = {}) {
-  const http = recordingHttp(BASE, options.answers);
+  const http = recordingHttp(options.answers);
   const events = new EventBus();
   const seen: unknown[] = [];
   events.on('buildingUpdate', ({ building }) => seen.push(building));
@@ -26,7 +23,6 @@ function setup(options: { answers?: Record<string, unknown>; customer?: Customer
   const style = new Map<string, string>();
   const service = new BuildingService({
     http,
-    serverUrl: () => BASE,
     events,
     customer,
     fields,
@@ -59,14 +55,14 @@ describe('current building', () => {
     const done = service.refresh().then(() => seen.length);
     await expect(done).resolves.toBe(1);
     expect((seen[0] as Partial<BuildingRecord>).id).toBe(expected);
-    expect(http.sent).toEqual([{ method: 'GET', path: '/building/list', offline: true }]);
+    expect(http.sent).toEqual([{ method: 'GET', path: '/building/list', cacheOffline: true }]);
   });
 
   it('list fetches once (no offline copy); a held list, even empty, answers without request or event', async () => {
     const { service, http, seen } = setup({ answers: { '/building/list': [] } });
     await expect(service.list()).resolves.toEqual([]);
     await expect(service.list()).resolves.toEqual([]);
-    expect(http.sent).toEqual([{ method: 'GET', path: '/building/list', offline: false }]);
+    expect(http.sent).toEqual([{ method: 'GET', path: '/building/list', cacheOffline: false }]);
     expect(seen).toHaveLength(1);
   });
 

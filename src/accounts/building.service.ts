@@ -3,10 +3,11 @@ import type { EventBus } from '../core/events';
 import { calculateDistanceInMeters, hexToHSL, hexToRgb } from '../core/helpers';
 import { Held } from '../core/held';
 import { HttpError } from '../core/httpError';
-import type { Building, Id } from '../core/records';
+import type { ServerAccess } from '../core/http.service';
+import { isRecord, type Building, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import type { DeviceInfo } from '../platform/types';
-import { isRecord, type Customer, type HttpLike } from './customer.service';
+import type { Customer } from './customer.service';
 
 /** A joined building as `/building/list` sends it. */
 export interface BuildingRecord extends Building {
@@ -65,8 +66,7 @@ export interface StyleTarget {
 export type ThemeFields = Pick<AppFields, 'primaryHex' | 'secondaryHex' | 'bgImage' | 'primaryRGB' | 'backgroundHSLMap'>;
 
 export interface BuildingServiceDeps {
-  http: HttpLike;
-  serverUrl: () => string;
+  http: ServerAccess;
   events: Pick<EventBus, 'emit'>;
   customer: { getCustomer(): Customer | null; setBuilding(buildingId: number): void };
   fields: ThemeFields;
@@ -139,7 +139,7 @@ export class BuildingService {
    * answer without a list keeps the held one, or fails when none is held.
    */
   async refresh(): Promise<BuildingRecord[]> {
-    const reply = await this.deps.http.get<unknown>(this.url('/building/list'), true);
+    const reply = await this.deps.http.get<unknown>('/building/list', true);
     const list = this.acceptList(reply) ?? this.buildings;
     if (!list) throw new HttpError(null);
     this.buildings = list;
@@ -150,7 +150,7 @@ export class BuildingService {
   /** The held list without a request or event; the first call fetches it and announces the current building. */
   async list(): Promise<BuildingRecord[]> {
     if (this.buildings) return this.buildings;
-    const list = this.acceptList(await this.deps.http.get<unknown>(this.url('/building/list')));
+    const list = this.acceptList(await this.deps.http.get<unknown>('/building/list'));
     if (!list) throw new HttpError(null);
     this.buildings = list;
     this.getBuilding();
@@ -158,7 +158,7 @@ export class BuildingService {
   }
 
   async getMostRecent(): Promise<BuildingRecord> {
-    const reply = await this.deps.http.get<unknown>(this.url('/building/getLastBuilding'));
+    const reply = await this.deps.http.get<unknown>('/building/getLastBuilding');
     if (!isRecord(reply)) throw new HttpError(null);
     return reply as BuildingRecord;
   }
@@ -167,7 +167,7 @@ export class BuildingService {
   async set(buildingId: Id): Promise<unknown> {
     const id = Number.parseInt(String(buildingId), 10);
     if (!Number.isInteger(id)) throw new HttpError(null);
-    const reply = await this.deps.http.post(this.url('/building/set'), { buildingId });
+    const reply = await this.deps.http.post('/building/set', { buildingId });
     this.stayInThisBuilding = false;
     this.deps.customer.setBuilding(id);
     this.rolesLoaded = true;
@@ -177,7 +177,7 @@ export class BuildingService {
   /** The building of a check-in code (sanitised here as typed text); -1 for an unknown code or an unreadable answer. */
   async find(qrCode: string): Promise<FoundBuilding> {
     const code = sanitizeText(qrCode);
-    const reply = await this.deps.http.post<unknown>(this.url('/building/find'), { qrCode: code, desktopCode: code });
+    const reply = await this.deps.http.post<unknown>('/building/find', { qrCode: code, desktopCode: code });
     if (isIdValue(reply)) return { buildingId: reply, verificationNeeded: false };
     if (isRecord(reply) && isIdValue(reply.buildingId)) {
       return { buildingId: reply.buildingId, verificationNeeded: reply.verificationNeeded === true };
@@ -187,14 +187,14 @@ export class BuildingService {
 
   /** Fails with the reply itself when it says `success` false. */
   async retrieveMessage(): Promise<BuildingMessage> {
-    const reply = await this.deps.http.get<unknown>(this.url('/building/retrieveMessage'));
+    const reply = await this.deps.http.get<unknown>('/building/retrieveMessage');
     if (!isRecord(reply)) throw new HttpError(null);
     if (reply.success === false) throw new HttpError(reply);
     return reply as BuildingMessage;
   }
 
   async listPersonalEmailDomains(): Promise<string[]> {
-    const reply = await this.deps.http.get<unknown>(this.url('/building/personalEmailDomains'));
+    const reply = await this.deps.http.get<unknown>('/building/personalEmailDomains');
     return Array.isArray(reply) ? reply.filter((domain): domain is string => typeof domain === 'string') : [];
   }
 
@@ -283,7 +283,7 @@ export class BuildingService {
   /** A failed request leaves the roles unknown and the held list as it was. */
   async refreshBuildingRoleList(buildingId: Id): Promise<BuildingRole[]> {
     this.rolesLoaded = false;
-    const reply = await this.deps.http.post<unknown>(this.url('/building/listBuildingRoles'), { buildingId });
+    const reply = await this.deps.http.post<unknown>('/building/listBuildingRoles', { buildingId });
     if (!Array.isArray(reply)) throw new HttpError(null);
     const roles = reply.filter((role): role is BuildingRole => isRecord(role) && isIdValue(role.id));
     this.roles.set(roles);
@@ -310,7 +310,7 @@ export class BuildingService {
    */
   async getBuildingRoleId(buildingId: Id): Promise<Id> {
     if (this.rolesLoaded) return this.roleId;
-    const reply = await this.deps.http.post<unknown>(this.url('/building/getBuildingRole'), { buildingId });
+    const reply = await this.deps.http.post<unknown>('/building/getBuildingRole', { buildingId });
     if (!isRecord(reply) || !isIdValue(reply.id)) throw new HttpError(null);
     this.rolesLoaded = true;
     this.roleId = reply.id;
@@ -318,7 +318,7 @@ export class BuildingService {
   }
 
   async setBuildingRole(buildingId: Id, buildingRoleId: Id): Promise<unknown> {
-    const reply = await this.deps.http.post(this.url('/building/setBuildingRole'), { buildingId, buildingRoleId });
+    const reply = await this.deps.http.post('/building/setBuildingRole', { buildingId, buildingRoleId });
     this.roleId = buildingRoleId;
     this.rolesLoaded = true;
     return reply;
@@ -342,7 +342,4 @@ export class BuildingService {
     return reply.filter((building): building is BuildingRecord => isRecord(building) && isIdValue(building.id));
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }

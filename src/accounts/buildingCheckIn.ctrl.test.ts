@@ -3,11 +3,11 @@ import { createAppFields } from '../core/appFields';
 import { HttpError } from '../core/httpError';
 import { Translator } from '../core/translations/translator';
 import { FakeDialogs, FakeLoading } from '../platform/dialogs';
-import { FakeHttp } from '../platform/http';
 import { FakeScanner } from '../platform/scanner';
 import type { BarcodeScanner, ScanResult } from '../platform/types';
 import type { FoundBuilding } from './building.service';
 import { BuildingCheckInCtrl, checkInTexts } from './buildingCheckIn.ctrl';
+import { readyServerLink } from '../testing/serverLink';
 
 const CODE = 'qrvl';
 const UNRECOGNISED = 'The code cannot be recognised.  Please try again or contact customer support. ';
@@ -45,7 +45,7 @@ function setup(options: Setup = {}) {
     dialogs,
     loading,
     scanner,
-    translator: new Translator({ http: new FakeHttp(), serverUrl: () => 'https://partner.test' }),
+    translator: new Translator({ link: readyServerLink() }),
     nav,
     fields: createAppFields({ partnerId: 13 }),
     verificationCode: options.verificationCode ?? CODE,

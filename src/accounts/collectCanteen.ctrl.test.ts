@@ -4,6 +4,7 @@ import { Translator } from '../core/translations/translator';
 import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { CollectCanteenCtrl } from './collectCanteen.ctrl';
+import { readyServerLink } from '../testing/serverLink';
 
 function setup(path: string) {
   const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
@@ -15,7 +16,7 @@ function setup(path: string) {
     path: () => path,
     fields: createAppFields({ splashScreenPartnerName: 'Quillet' }),
     dialogs: platform.dialogs,
-    translator: new Translator({ http: platform.http, serverUrl: () => 'https://partner.test' }),
+    translator: new Translator({ link: readyServerLink(platform.http) }),
   });
   return { ctrl, fakes, went, nav };
 }

@@ -7,12 +7,8 @@ import { EventBus } from '../core/events';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { ALREADY_BUYING_CREDIT, BUILDING_MISMATCH, CustomerService, type Customer } from './customer.service';
 
-const BASE = 'https://partner.test';
-
-
-
 function setup(answers: Record<string, unknown> = {}) {
-  const http = recordingHttp(BASE, answers);
+  const http = recordingHttp(answers);
   const go = vi.fn();
   const alert = vi.fn(() => Promise.resolve());
   const fields = { firstName: '', lastName: '' };
@@ -20,7 +16,6 @@ function setup(answers: Record<string, unknown> = {}) {
   const reportUser = vi.fn();
   const service = new CustomerService({
     http,
-    serverUrl: () => BASE,
     navigator: { go },
     dialogs: { alert },
     t: (key) => `t:${key}`,
@@ -32,7 +27,6 @@ function setup(answers: Record<string, unknown> = {}) {
 }
 
 const customer = (fields: Partial<Customer> = {}): Customer => ({ id: 1, email: 'a@example.com', firstName: 'A', lastName: 'B', ...fields });
-
 
 describe('retrieve and the building-change rule', () => {
   it.each([
@@ -63,7 +57,7 @@ describe('retrieve and the building-change rule', () => {
     );
     // Even a mismatch holds the new record, so the reload that follows matches.
     expect(await service.load()).toBe(next);
-    expect(http.sent.at(-1)).toEqual({ method: 'GET', path: '/customer/retrieve', offline: true });
+    expect(http.sent.at(-1)).toEqual({ method: 'GET', path: '/customer/retrieve', cacheOffline: true });
   });
 
   it('names the customer to the error reporter by e-mail address', async () => {
@@ -168,7 +162,7 @@ describe('account calls', () => {
     const failure = await service[operation]().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpError);
     expect((failure as HttpError).body).toBeNull();
-    expect(http.sent).toEqual([{ method: 'GET', path, offline: true }]);
+    expect(http.sent).toEqual([{ method: 'GET', path, cacheOffline: true }]);
   });
 
   it('getCreditRenewal fails with the server message when the reply says unsuccessful', async () => {
@@ -237,7 +231,7 @@ describe("today's reservation slot", () => {
   ])('getLatestReservationSlot keeps a slot of $name: $kept', async ({ slot, kept, selected }) => {
     const { service, http, slots } = setup({ '/customer/getLatestReservationSlot': { id: 9, storeId: 1, ...slot } });
     await expect(service.getLatestReservationSlot()).resolves.toEqual({});
-    expect(http.sent).toEqual([{ method: 'GET', path: '/customer/getLatestReservationSlot', offline: true }]);
+    expect(http.sent).toEqual([{ method: 'GET', path: '/customer/getLatestReservationSlot', cacheOffline: true }]);
     expect(await service.retrieveLatestReservationSlot()).toEqual(kept ? { id: 9, storeId: 1, ...slot } : {});
     expect(slots.getSelectedSlot()).toEqual(kept ? selected : {});
   });

@@ -1,15 +1,11 @@
 import type { AppFields } from '../core/appFields';
 import { covertToReadableTimeString, covertToTimeString, getDateString } from '../core/helpers';
 import { HttpError } from '../core/httpError';
-import { sameId, type Id } from '../core/records';
+import type { ServerAccess } from '../core/http.service';
+import { isRecord, sameId, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import { isNoTable, type SelectedSlot } from '../home/reserveSlots.service';
 import type { Dialogs } from '../platform/types';
-
-export interface HttpLike {
-  get<T = unknown>(url: string, cacheOffline?: boolean): Promise<T>;
-  post<T = unknown>(url: string, data: unknown): Promise<T>;
-}
 
 /** The failure of a `retrieve` that found the customer in another building. */
 export const BUILDING_MISMATCH = 'building mismatch';
@@ -18,10 +14,6 @@ export const ALREADY_BUYING_CREDIT = 'Already buying credit';
 
 export function isBuildingMismatch(error: unknown): boolean {
   return error instanceof Error && error.message === BUILDING_MISMATCH;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface SegmentedLoyalty {
@@ -89,8 +81,7 @@ export interface CreditRenewal {
 export type Allowance = Record<string, unknown>;
 
 export interface CustomerServiceDeps {
-  http: HttpLike;
-  serverUrl: () => string;
+  http: ServerAccess;
   navigator: { go(name: string): unknown };
   dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
@@ -163,7 +154,7 @@ export class CustomerService {
    * "building mismatch".
    */
   async retrieve(): Promise<Customer> {
-    const reply = await this.deps.http.get<unknown>(this.url('/customer/retrieve'), true);
+    const reply = await this.deps.http.get<unknown>('/customer/retrieve', true);
     const held = this.customer;
     if (!isRecord(reply)) {
       if (held) return held;
@@ -193,7 +184,7 @@ export class CustomerService {
 
   /** Sends only the changed fields (text values sanitised) and holds the whole record the server answers. */
   async edit(changes: Record<string, unknown>): Promise<Customer> {
-    const reply = await this.deps.http.post<unknown>(this.url('/customer/edit'), sanitizedChanges(changes));
+    const reply = await this.deps.http.post<unknown>('/customer/edit', sanitizedChanges(changes));
     const record = recordReply<Customer>(reply);
     this.customer = record;
     this.deps.fields.firstName = typeof record.firstName === 'string' ? record.firstName : '';
@@ -203,7 +194,7 @@ export class CustomerService {
 
   /** Passwords go exactly as typed. */
   changePassword(oldPassword: string, newPassword: string, newPasswordConfirm: string): Promise<unknown> {
-    return this.deps.http.post(this.url('/customer/changePassword'), {
+    return this.deps.http.post('/customer/changePassword', {
       oldPassword,
       password: newPassword,
       password2: newPasswordConfirm,
@@ -211,26 +202,26 @@ export class CustomerService {
   }
 
   sendVerificationEmail(email: string, verificationCode: string): Promise<unknown> {
-    return this.deps.http.post(this.url('/customer/sendVerificationEmail'), {
+    return this.deps.http.post('/customer/sendVerificationEmail', {
       email: sanitizeText(email),
       verificationCode: sanitizeText(verificationCode),
     });
   }
 
   async changeMarketingOptIn(consent: { marketingOptIn: boolean }): Promise<unknown> {
-    const reply = await this.deps.http.post(this.url('/customer/changeMarketingOptIn'), consent);
+    const reply = await this.deps.http.post('/customer/changeMarketingOptIn', consent);
     if (this.customer) this.customer.marketingOptIn = consent.marketingOptIn;
     return reply;
   }
 
   setPushToken(pushToken: string): Promise<unknown> {
-    return this.deps.http.post(this.url('/customer/pushToken'), { pushToken });
+    return this.deps.http.post('/customer/pushToken', { pushToken });
   }
 
   /** Fails (with no error body) when the call fails or answers nothing usable. */
   async retrieveRoles(): Promise<CustomerRoles> {
     const reply = recordReply<Record<string, unknown>>(
-      await this.deps.http.get<unknown>(this.url('/customer/retrieveUserRoles'), true).catch(() => null),
+      await this.deps.http.get<unknown>('/customer/retrieveUserRoles', true).catch(() => null),
     );
     const roles = Array.isArray(reply.roles) ? reply.roles.filter((role): role is string => typeof role === 'string') : [];
     const storeId = typeof reply.storeId === 'number' || typeof reply.storeId === 'string' ? reply.storeId : null;
@@ -240,14 +231,14 @@ export class CustomerService {
   /** Fails (with no error body) when the call fails or answers nothing usable. */
   async isQuorvelEmployee(): Promise<{ isQuorvelEmployee: boolean }> {
     const reply = recordReply<Record<string, unknown>>(
-      await this.deps.http.get<unknown>(this.url('/customer/isQuorvelEmployee'), true).catch(() => null),
+      await this.deps.http.get<unknown>('/customer/isQuorvelEmployee', true).catch(() => null),
     );
     return { isQuorvelEmployee: reply.isQuorvelEmployee === true };
   }
 
   /** Never fails, so that log-out always goes on; the token and the held state are the caller's. */
   logout(): Promise<boolean> {
-    return this.deps.http.post(this.url('/api/logout'), {}).then(
+    return this.deps.http.post('/api/logout', {}).then(
       () => true,
       () => false,
     );
@@ -256,7 +247,7 @@ export class CustomerService {
   /** `currentDate` is the local collection time "yyyy-MM-dd HH:mm"; without it nothing is asked. */
   async getCreditAllowance(currentDate: string, buildingId: Id | null, storeId: Id | null, couponCode?: string): Promise<Allowance[]> {
     if (!currentDate) return [];
-    const reply = await this.deps.http.post<unknown>(this.url('/customer/employeeAllowance'), {
+    const reply = await this.deps.http.post<unknown>('/customer/employeeAllowance', {
       currentDate,
       buildingId,
       couponCode: sanitizeText(couponCode ?? ''),
@@ -266,31 +257,31 @@ export class CustomerService {
   }
 
   async hasDiscountPromotion(): Promise<boolean> {
-    return (await this.deps.http.get<unknown>(this.url('/customer/hasDiscountPromotion'))) === true;
+    return (await this.deps.http.get<unknown>('/customer/hasDiscountPromotion')) === true;
   }
 
   async getCreditAmount(): Promise<{ creditAmount: number }> {
-    return recordReply(await this.deps.http.get<unknown>(this.url('/customer/creditAmount'), true));
+    return recordReply(await this.deps.http.get<unknown>('/customer/creditAmount', true));
   }
 
   async getCreditHistory(): Promise<{ creditEvents: unknown[] }> {
-    return recordReply(await this.deps.http.get<unknown>(this.url('/customer/creditHistory'), true));
+    return recordReply(await this.deps.http.get<unknown>('/customer/creditHistory', true));
   }
 
   addCreditAmount(creditAmount: number): Promise<unknown> {
-    return this.deps.http.post(this.url('/customer/addCreditAmount'), { creditAmount });
+    return this.deps.http.post('/customer/addCreditAmount', { creditAmount });
   }
 
   /** The auto top-up record; a reply with `successful` false fails with the reply (and its `message`). */
   async getCreditRenewal(): Promise<CreditRenewal> {
-    const reply = recordReply<Record<string, unknown>>(await this.deps.http.get<unknown>(this.url('/customer/creditRenewalStatus')));
+    const reply = recordReply<Record<string, unknown>>(await this.deps.http.get<unknown>('/customer/creditRenewalStatus'));
     if (reply.successful === false) throw new HttpError(reply);
     return isRecord(reply.creditRenewal) ? (reply.creditRenewal as CreditRenewal) : {};
   }
 
   updateCreditRenewal(creditRenewal: CreditRenewal): Promise<unknown> {
     const { active, amount, threshold, token } = creditRenewal;
-    return this.deps.http.post(this.url('/customer/updateCreditRenewal'), { active, amount, threshold, token });
+    return this.deps.http.post('/customer/updateCreditRenewal', { active, amount, threshold, token });
   }
 
   /**
@@ -305,7 +296,7 @@ export class CustomerService {
       return Promise.reject(new Error(ALREADY_BUYING_CREDIT));
     }
     const flight: CreditPurchase = { token, creditAmount, pending: Promise.resolve() };
-    flight.pending = this.deps.http.post(this.url('/customer/buyCredit'), { token, creditAmount }).finally(() => {
+    flight.pending = this.deps.http.post('/customer/buyCredit', { token, creditAmount }).finally(() => {
       if (this.purchase === flight) this.purchase = null;
     });
     this.purchase = flight;
@@ -315,12 +306,12 @@ export class CustomerService {
   subscribeToMealPlan(mealPlanId: Id, active: boolean): Promise<unknown> {
     const id = Number.parseInt(String(mealPlanId), 10);
     if (!Number.isInteger(id)) return Promise.reject(new HttpError(null));
-    return this.deps.http.post(this.url('/mealPlan/editSubscription'), { mealPlanId: id, active });
+    return this.deps.http.post('/mealPlan/editSubscription', { mealPlanId: id, active });
   }
 
   /** The server answers the reservation's id, which the held slot keeps. */
   async reserveSlot(storeId: Id, hour: number | string, minute: number | string, tableId: Id | null | undefined): Promise<{ success: true }> {
-    const reply = await this.deps.http.post<unknown>(this.url('/customer/reserveSlot'), {
+    const reply = await this.deps.http.post<unknown>('/customer/reserveSlot', {
       storeId,
       hour,
       minute,
@@ -333,7 +324,7 @@ export class CustomerService {
   /** Without an id nothing is sent and nothing answered. The held slot is the caller's to clear. */
   async deleteReservationSlot(reserveSlotId?: Id | null): Promise<unknown> {
     if (reserveSlotId == null || reserveSlotId === '') return undefined;
-    return this.deps.http.post(this.url('/customer/deleteReservedSlot'), { reserveSlotId });
+    return this.deps.http.post('/customer/deleteReservedSlot', { reserveSlotId });
   }
 
   /**
@@ -341,7 +332,7 @@ export class CustomerService {
    * makes it the selected slot of the reservation screens. Always answers the empty record.
    */
   async getLatestReservationSlot(): Promise<Record<string, never>> {
-    const reply = await this.deps.http.get<unknown>(this.url('/customer/getLatestReservationSlot'), true);
+    const reply = await this.deps.http.get<unknown>('/customer/getLatestReservationSlot', true);
     if (!isRecord(reply)) return {};
     const slot = reply as ReservationSlot;
     const time = slotTime(slot);
@@ -377,7 +368,7 @@ export class CustomerService {
   }
 
   async getAllReservationSlots(): Promise<ReservationSlot[]> {
-    const reply = await this.deps.http.get<unknown>(this.url('/customer/getAllReservationSlots'));
+    const reply = await this.deps.http.get<unknown>('/customer/getAllReservationSlots');
     return Array.isArray(reply) ? (reply.filter(isRecord) as ReservationSlot[]) : [];
   }
 
@@ -418,7 +409,4 @@ export class CustomerService {
     this.purchase = null;
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }

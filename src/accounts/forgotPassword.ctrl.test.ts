@@ -5,7 +5,7 @@ import { Translator } from '../core/translations/translator';
 import { createFakePlatform } from '../platform';
 import type { FakeHttpOutcome } from '../platform/http';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import { ForgotPasswordCtrl, isAllowedResetUrl } from './forgotPassword.ctrl';
+import { ForgotPasswordCtrl } from './forgotPassword.ctrl';
 
 const SERVER = 'https://partner.test';
 const PAGE = 'http://127.0.0.1:8100';
@@ -20,7 +20,12 @@ interface Options {
 
 function setup(options: Options = {}) {
   const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-  const link = new ServerLink({ http: platform.http, fields: createAppFields({ serverCon: true }) });
+  const link = new ServerLink({
+    http: platform.http,
+    fields: createAppFields({ serverCon: true }),
+    serverUrl: () => SERVER,
+    pageOrigin: () => PAGE,
+  });
   fakes.http.answer('POST', RESET, options.answer ?? { body: { success: true, message: 'Check your inbox' } });
   const getResetUrl = vi.fn(options.resetUrl ?? (() => Promise.resolve(RESET)));
   const went: unknown[][] = [];
@@ -31,11 +36,9 @@ function setup(options: Options = {}) {
     },
     config: { getResetUrl },
     link,
-    serverUrl: () => SERVER,
-    pageOrigin: () => PAGE,
     dialogs: platform.dialogs,
     loading: platform.loading,
-    translator: new Translator({ http: platform.http, serverUrl: () => SERVER }),
+    translator: new Translator({ link }),
   });
   const reset = async (email: string) => {
     ctrl.enter();
@@ -55,31 +58,6 @@ function setup(options: Options = {}) {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('the reset address', () => {
-  it.each([
-    ['https on the server host', 'https://partner.test/customer/resetPassword', SERVER, true],
-    ['https on the server host with a query', 'https://partner.test/reset?from=app', SERVER, true],
-    ['http on the server host', 'http://partner.test/customer/resetPassword', SERVER, false],
-    ['https on another host', 'https://evil.test/customer/resetPassword', SERVER, false],
-    ['https on a host that only ends like the server', 'https://notpartner.test/reset', SERVER, false],
-    ['https on the server host and another port', 'https://partner.test:8443/reset', SERVER, false],
-    ['https with credentials', 'https://user:pw@partner.test/reset', SERVER, false],
-    ['javascript:', 'javascript:alert(1)', SERVER, false],
-    ['data:', 'data:text/html,hi', SERVER, false],
-    ['relative', '/customer/resetPassword', SERVER, false],
-    ['empty', '', SERVER, false],
-    ['the page origin while the server is the page origin', `${PAGE}/customer/resetPassword`, PAGE, true],
-    ['another origin while the server is the page origin', 'http://127.0.0.1:9999/reset', PAGE, false],
-    ['the page origin while the server is elsewhere', `${PAGE}/customer/resetPassword`, SERVER, false],
-  ])('%s: %s is allowed: %s', (_case, address, server, allowed) => {
-    expect(isAllowedResetUrl(address, server, PAGE)).toBe(allowed);
-  });
-
-  it('refuses anything but text', () => {
-    expect(isAllowedResetUrl({ href: RESET }, SERVER, PAGE)).toBe(false);
-  });
 });
 
 describe('password reset request', () => {

@@ -1,6 +1,6 @@
 import type { ConfigService } from '../core/config.service';
 import { capitalizeFirstLetter } from '../core/helpers';
-import { preAuthHeaders, type ServerLink } from '../core/http.service';
+import type { ServerLink } from '../core/http.service';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs, LoadingOverlay } from '../platform/types';
@@ -11,38 +11,10 @@ import { showBusy } from '../core/busy';
 export interface ForgotPasswordCtrlDeps {
   nav: { go(name: string, params?: Record<string, unknown>): unknown; params(): Record<string, unknown> };
   config: Pick<ConfigService, 'getResetUrl'>;
-  link: Pick<ServerLink, 'send'>;
-  /** The partner server's base address. */
-  serverUrl: () => string;
-  /** The origin the app's page was loaded from ("http://127.0.0.1:8123"). */
-  pageOrigin: () => string;
+  link: Pick<ServerLink, 'preAuth' | 'ownsAddress'>;
   dialogs: Pick<Dialogs, 'alert'>;
   loading: LoadingOverlay;
   translator: Pick<Translator, 't' | 'sentence'>;
-}
-
-function parsed(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The server names the reset endpoint, and the typed address goes there. It is used
- * only when it is https on the server's own host, or, while the app runs against the
- * local partner server on the page's own origin, an address on that same origin.
- * Relative addresses, other hosts, other schemes and addresses with credentials are refused.
- */
-export function isAllowedResetUrl(address: unknown, serverUrl: string, pageOrigin: string): boolean {
-  if (typeof address !== 'string') return false;
-  const reset = parsed(address);
-  const server = parsed(serverUrl);
-  if (!reset || !server || reset.username !== '' || reset.password !== '') return false;
-  if (reset.protocol === 'https:' && reset.host === server.host) return true;
-  const web = reset.protocol === 'http:' || reset.protocol === 'https:';
-  return web && server.origin === pageOrigin && reset.origin === pageOrigin;
 }
 
 interface ResetAnswer {
@@ -60,7 +32,8 @@ function resetAnswer(answer: unknown): ResetAnswer {
 
 /**
  * Asks the partner's server to mail a password-reset link. The typed address is
- * sent in sanitised form, to the reset address the server published for the app.
+ * sent in sanitised form, to the reset address the server published for the app,
+ * used only when it lies on the server itself.
  */
 export class ForgotPasswordCtrl {
   readonly forgotPasswordData = { email: '' };
@@ -96,7 +69,7 @@ export class ForgotPasswordCtrl {
     const done = showBusy(this.deps.loading);
     // Tapped before the address arrived: wait for it, asking again when the first look-up failed.
     const url = this.resetUrl ?? (await this.fetchResetUrl());
-    if (url === null || !isAllowedResetUrl(url, this.deps.serverUrl(), this.deps.pageOrigin())) {
+    if (url === null || !this.deps.link.ownsAddress(url)) {
       done();
       this.sending = false;
       await this.alert(sentence('AN_UNKNOWN_ERROR_OCCURRED') + sentence('PLEASE_TRY_AGAIN_LATER'), t('ERROR'), t('OK'));
@@ -104,7 +77,7 @@ export class ForgotPasswordCtrl {
     }
     let answer: ResetAnswer;
     try {
-      answer = resetAnswer(await this.deps.link.send({ method: 'POST', url, headers: preAuthHeaders(), body: { email } }));
+      answer = resetAnswer(await this.deps.link.preAuth('POST', { address: url }, { email }));
     } catch {
       // No answer or an error status: the indicator goes, the form stays for another try.
       done();

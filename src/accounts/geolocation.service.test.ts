@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
 import { GeolocationService } from './geolocation.service';
+import { recordingHttp } from '../testing/recordingHttp';
 
 function setup(enabled: boolean | Error, authorised: boolean | Error = true) {
   const answer = (value: boolean | Error) => () => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
   const geo = { isLocationEnabled: vi.fn(answer(enabled)), isLocationAuthorized: vi.fn(answer(authorised)) };
-  const post = vi.fn((_url: string, _body: unknown) => Promise.resolve({ address: 'Level 2' }) as Promise<never>);
-  const service = new GeolocationService({ geo, http: { post }, serverUrl: () => 'https://partner.test' });
-  return { service, geo, post };
+  const http = recordingHttp({ '/location/reverseGeocode': { address: 'Level 2' } });
+  const service = new GeolocationService({ geo, http });
+  return { service, geo, sent: http.sent };
 }
 
 describe('GeolocationService', () => {
@@ -27,17 +28,17 @@ describe('GeolocationService', () => {
   });
 
   it('holds nothing before the first store; reverse geocoding then fails without a request', async () => {
-    const { service, post } = setup(true);
+    const { service, sent } = setup(true);
     expect([service.getCurrentLatitude(), service.getCurrentLongitude()]).toEqual([null, null]);
     await expect(service.reverseGeocode()).rejects.toBeInstanceOf(HttpError);
-    expect(post).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
   });
 
   it('reverse geocodes the stored position', async () => {
-    const { service, post } = setup(true);
+    const { service, sent } = setup(true);
     service.setCurrentPosition(51.5, -0.08);
     service.setCurrentLongitude(-0.09);
     await expect(service.reverseGeocode()).resolves.toEqual({ address: 'Level 2' });
-    expect(post).toHaveBeenCalledWith('https://partner.test/location/reverseGeocode', { latitude: 51.5, longitude: -0.09 });
+    expect(sent).toEqual([{ method: 'POST', path: '/location/reverseGeocode', body: { latitude: 51.5, longitude: -0.09 } }]);
   });
 });

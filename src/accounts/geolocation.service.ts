@@ -1,6 +1,6 @@
 import type { Geolocation } from '../platform/types';
 import { HttpError } from '../core/httpError';
-import type { HttpLike } from './customer.service';
+import type { ServerAccess } from '../core/http.service';
 
 export const LOCATION_AUTHORISED = 'locationAuthorised';
 export const LOCATION_DISABLED = 'locationDisabled';
@@ -8,8 +8,7 @@ export const LOCATION_NOT_AUTHORISED = 'locationNotAuthorised';
 
 export interface GeolocationServiceDeps {
   geo: Pick<Geolocation, 'isLocationEnabled' | 'isLocationAuthorized'>;
-  http: Pick<HttpLike, 'post'>;
-  serverUrl: () => string;
+  http: ServerAccess;
 }
 
 /** The device position of this run (stored by the loading sequence) and the location checks. */
@@ -56,6 +55,6 @@ export class GeolocationService {
   reverseGeocode(): Promise<unknown> {
     const { latitude, longitude } = this;
     if (latitude === null || longitude === null) return Promise.reject(new HttpError(null));
-    return this.deps.http.post(`${this.deps.serverUrl()}/location/reverseGeocode`, { latitude, longitude });
+    return this.deps.http.post('/location/reverseGeocode', { latitude, longitude });
   }
 }

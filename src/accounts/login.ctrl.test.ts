@@ -24,7 +24,7 @@ function setup(options: { params?: Record<string, unknown>; refresh?: () => Prom
   const docs = new MemoryDocumentStore();
   const { platform, fakes } = createFakePlatform({ docs });
   const fields = createAppFields({ serverCon: true, anonymousLogin: true });
-  const link = new ServerLink({ http: platform.http, fields });
+  const link = new ServerLink({ http: platform.http, fields, serverUrl: () => SERVER });
   // The guest flag is on until a log-in clears it; the storage reads the stored token regardless.
   const storage = new LocalStorageService({
     keyValue: platform.keyValue,
@@ -32,7 +32,7 @@ function setup(options: { params?: Record<string, unknown>; refresh?: () => Prom
     fields: { anonymousLogin: false },
     guestToken: () => null,
   });
-  const translator = new Translator({ http: platform.http, serverUrl: () => SERVER });
+  const translator = new Translator({ link });
   const actions: unknown[][] = [];
   const recorder = {
     recordAction: (...args: unknown[]) => {
@@ -49,7 +49,7 @@ function setup(options: { params?: Record<string, unknown>; refresh?: () => Prom
     params: () => ({ email: null, password: null, ...options.params }),
   };
   const refresh = vi.fn(options.refresh ?? (() => Promise.resolve([])));
-  const common = { link, serverUrl: () => SERVER, storage, actions: recorder, fields, nav, dialogs: platform.dialogs, translator };
+  const common = { link, storage, actions: recorder, fields, nav, dialogs: platform.dialogs, translator };
   const sso = new SsoService({
     ...common,
     keys: KEYS,

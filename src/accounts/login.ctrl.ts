@@ -1,6 +1,6 @@
 import type { AppFields } from '../core/appFields';
 import { capitalizeFirstLetter } from '../core/helpers';
-import { preAuthHeaders, type ServerLink } from '../core/http.service';
+import type { ServerLink } from '../core/http.service';
 import { errorMessage, HttpError } from '../core/httpError';
 import type { LocalStorageService } from '../core/localStorage.service';
 import { sanitizeText } from '../core/sanitize';
@@ -10,8 +10,7 @@ import { CUSTOMER_LOGGED_IN, type ActionRecorder, type SsoService } from './sso.
 
 export interface LoginCtrlDeps {
   nav: { go(name: string, params?: Record<string, unknown>): unknown; params(): Record<string, unknown> };
-  link: Pick<ServerLink, 'send'>;
-  serverUrl: () => string;
+  link: Pick<ServerLink, 'preAuth'>;
   storage: Pick<LocalStorageService, 'setLocalToken'>;
   actions: ActionRecorder;
   fields: Pick<AppFields, 'anonymousLogin'>;
@@ -68,12 +67,7 @@ export class LoginCtrl {
     this.loading = true;
     let token: string;
     try {
-      const answer = await this.deps.link.send<unknown>({
-        method: 'POST',
-        url: `${this.deps.serverUrl()}/api/login`,
-        headers: preAuthHeaders(),
-        body: { username: email, password },
-      });
+      const answer = await this.deps.link.preAuth<unknown>('POST', '/api/login', { username: email, password });
       token = accessToken(answer);
     } catch (error) {
       this.loading = false;

@@ -4,13 +4,13 @@ import { HttpError } from '../core/httpError';
 import { LocalStorageService } from '../core/localStorage.service';
 import { Translator } from '../core/translations/translator';
 import { FakeDialogs, FakeLoading } from '../platform/dialogs';
-import { FakeHttp } from '../platform/http';
 import { FakeKeyValue } from '../platform/keyValue';
 import { FakeSecureStore } from '../platform/secureStore';
 import { FakeSupportChat } from '../platform/supportChat';
 import { AccountReset } from './accountReset';
 import type { Customer } from './customer.service';
 import { daysInMonth, ProfileCtrl, profileTexts } from './profile.ctrl';
+import { readyServerLink } from '../testing/serverLink';
 
 const customerRecord = (fields: Partial<Customer> = {}): Customer => ({
   email: 'alex.morgan@example.com',
@@ -73,7 +73,7 @@ function setup(options: Setup = {}) {
     actions,
     dialogs,
     loading,
-    translator: new Translator({ http: new FakeHttp(), serverUrl: () => 'https://partner.test' }),
+    translator: new Translator({ link: readyServerLink() }),
     nav,
     fields: createAppFields({ partnerId: 13 }),
   };

@@ -2,16 +2,16 @@ import { BUSY_DELAY_MS } from '../core/busy';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppFields } from '../core/appFields';
 import { convertEmailToVerificationCode } from '../core/helpers';
-import type { ServerRequest } from '../core/http.service';
+import type { PreAuthTarget, ServerMethod } from '../core/http.service';
 import { HttpError } from '../core/httpError';
 import type { PartnerRecord } from '../core/partner.service';
 import { Translator } from '../core/translations/translator';
 import { FakeBrowsers } from '../platform/browsers';
 import { FakeDialogs, FakeLoading } from '../platform/dialogs';
-import { FakeHttp } from '../platform/http';
 import { RegisterCtrl, RegisterService, type CreateAnswer, type NewCustomer } from './register.ctrl';
+import { inTurn, recordingHttp } from '../testing/recordingHttp';
+import { readyServerLink } from '../testing/serverLink';
 
-const SERVER = 'https://partner.test';
 const SENDER = 'codes@partner.test';
 const WORK_EMAIL = 'sam.lee@work.example.com';
 const PASSWORD = 'Str0ng-enough'; // 13 characters: letter, digit, punctuation
@@ -35,10 +35,10 @@ function setup(options: Setup = {}) {
       return options.create ? options.create(customer) : Promise.resolve({ success: true, message: '' });
     }),
   };
-  const sent: { url: string; body: unknown }[] = [];
+  const sent: { method: ServerMethod; target: PreAuthTarget; body: unknown }[] = [];
   const link = {
-    send<T>(request: ServerRequest): Promise<T> {
-      sent.push({ url: request.url, body: request.body });
+    preAuth<T>(method: ServerMethod, target: PreAuthTarget, body?: unknown): Promise<T> {
+      sent.push({ method, target, body });
       return (options.login ? options.login() : Promise.resolve({ access_token: 'new-token' })) as Promise<T>;
     },
   };
@@ -56,13 +56,12 @@ function setup(options: Setup = {}) {
     nav,
     accounts,
     link,
-    serverUrl: () => SERVER,
     storage,
     actions,
     fields,
     dialogs,
     loading,
-    translator: new Translator({ http: new FakeHttp(), serverUrl: () => SERVER }),
+    translator: new Translator({ link: readyServerLink() }),
     buildings: { listPersonalEmailDomains: () => Promise.resolve(options.domains ?? []) },
     partner: {
       retrieve: () => Promise.resolve(options.partner ?? { emailVerificationNeeded: false }),
@@ -218,7 +217,7 @@ describe('creation and log-in', () => {
       promotionsOptIn: true,
       countryId: null,
     });
-    expect(s.sent).toEqual([{ url: `${SERVER}/api/login`, body: { username: WORK_EMAIL, password: PASSWORD } }]);
+    expect(s.sent).toEqual([{ method: 'POST', target: '/api/login', body: { username: WORK_EMAIL, password: PASSWORD } }]);
     expect(s.storage.setLocalToken).toHaveBeenCalledWith('new-token');
     expect(s.fields.anonymousLogin).toBe(false);
     expect(s.actions.recordAction.mock.calls).toEqual([
@@ -367,15 +366,11 @@ describe('the e-mail verification', () => {
 
 describe('RegisterService', () => {
   it('posts to /customer/create and fails on an answer without its flag', async () => {
-    const posted: [string, unknown][] = [];
-    const answers: unknown[] = [{ success: false, message: 'No' }, 'OK'];
-    const service = new RegisterService({
-      http: { post: <T>(url: string, data: unknown) => (posted.push([url, data]), Promise.resolve(answers.shift() as T)) },
-      serverUrl: () => SERVER,
-    });
+    const http = recordingHttp({ '/customer/create': inTurn({ success: false, message: 'No' }, 'OK') });
+    const service = new RegisterService({ http });
     const customer = { partnerId: 13 } as NewCustomer;
     await expect(service.register(customer)).resolves.toEqual({ success: false, message: 'No' });
     await expect(service.register(customer)).rejects.toBeInstanceOf(HttpError);
-    expect(posted[0]).toEqual([`${SERVER}/customer/create`, customer]);
+    expect(http.sent[0]).toEqual({ method: 'POST', path: '/customer/create', body: customer });
   });
 });

@@ -1,14 +1,13 @@
 import type { AppFields } from '../core/appFields';
 import { capitalizeFirstLetter, convertEmailToVerificationCode, loadUrl, validateEmail } from '../core/helpers';
-import { preAuthHeaders, type ServerLink } from '../core/http.service';
+import type { ServerAccess, ServerLink } from '../core/http.service';
 import { errorMessage, HttpError } from '../core/httpError';
 import type { LocalStorageService } from '../core/localStorage.service';
 import type { Country, PartnerRecord } from '../core/partner.service';
-import type { Id } from '../core/records';
+import { isRecord, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Browsers, Dialogs, LoadingOverlay } from '../platform/types';
-import { isRecord } from './customer.service';
 import { CUSTOMER_LOGGED_IN, type ActionRecorder } from './sso.service';
 import { BUSY_DELAY_MS } from '../core/busy';
 
@@ -138,8 +137,7 @@ export interface CreateAnswer {
 }
 
 export interface RegisterServiceDeps {
-  http: { post<T = unknown>(url: string, data: unknown): Promise<T> };
-  serverUrl: () => string;
+  http: ServerAccess;
 }
 
 /** Creates customer accounts. An answer without its `success` flag fails like a lost connection. */
@@ -147,7 +145,7 @@ export class RegisterService {
   constructor(private readonly deps: RegisterServiceDeps) {}
 
   async register(customer: NewCustomer): Promise<CreateAnswer> {
-    const reply = await this.deps.http.post<unknown>(`${this.deps.serverUrl()}/customer/create`, customer);
+    const reply = await this.deps.http.post<unknown>('/customer/create', customer);
     if (!isRecord(reply) || typeof reply.success !== 'boolean') throw new HttpError(null);
     return { success: reply.success, message: typeof reply.message === 'string' ? reply.message : '' };
   }
@@ -172,8 +170,7 @@ export type PasswordStyle = 'password' | 'text';
 export interface RegisterCtrlDeps {
   nav: { go(name: string, params?: Record<string, unknown>): unknown };
   accounts: Pick<RegisterService, 'register'>;
-  link: Pick<ServerLink, 'send'>;
-  serverUrl: () => string;
+  link: Pick<ServerLink, 'preAuth'>;
   storage: Pick<LocalStorageService, 'setLocalToken'>;
   actions: ActionRecorder;
   fields: Pick<AppFields, 'partnerId' | 'anonymousLogin' | 'isSandbox'>;
@@ -482,12 +479,7 @@ export class RegisterCtrl {
   /** The token of the log-in, or null when the log-in failed or answered without one. */
   private async logIn(username: string, password: string): Promise<string | null> {
     try {
-      const answer = await this.deps.link.send<unknown>({
-        method: 'POST',
-        url: `${this.deps.serverUrl()}/api/login`,
-        headers: preAuthHeaders(),
-        body: { username, password },
-      });
+      const answer = await this.deps.link.preAuth<unknown>('POST', '/api/login', { username, password });
       const token = isRecord(answer) ? answer.access_token : undefined;
       return typeof token === 'string' && token !== '' ? token : null;
     } catch {

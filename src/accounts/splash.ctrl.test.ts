@@ -4,6 +4,7 @@ import { Translator } from '../core/translations/translator';
 import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { CHOOSER_BUTTONS, CHOOSER_MESSAGE, CHOOSER_TITLE, SPLASH_BACK_PRIORITY, SplashCtrl } from './splash.ctrl';
+import { readyServerLink } from '../testing/serverLink';
 
 const SERVER = 'https://partner.test';
 const listUrl = (code: string) => `${SERVER}/translation/list?lang=${code}`;
@@ -18,7 +19,7 @@ function setup(options: { language?: string; deviceFails?: boolean; path?: strin
   }
   fakes.http.answer('GET', listUrl('en'), { body: { SIGN_UP: 'Sign up' } });
   fakes.http.answer('GET', listUrl('ja'), { body: { SIGN_UP: '新規登録' } });
-  const translator = new Translator({ http: platform.http, serverUrl: () => SERVER });
+  const translator = new Translator({ link: readyServerLink(platform.http, { serverUrl: SERVER }) });
   const applied: string[] = [];
   const language = {
     setPreferredLanguage: (code: string) => {

@@ -1,7 +1,8 @@
 import type { AppFields } from '../core/appFields';
 import { capitalizeFirstLetter } from '../core/helpers';
-import { preAuthHeaders, type ServerLink } from '../core/http.service';
+import type { ServerLink } from '../core/http.service';
 import { HttpError } from '../core/httpError';
+import { isRecord } from '../core/records';
 import type { LocalStorageService } from '../core/localStorage.service';
 import type { Translator } from '../core/translations/translator';
 import type { Browsers, Dialogs, DocSnapshot, DocumentStore, InAppBrowserHandle, LoadingOverlay } from '../platform/types';
@@ -35,8 +36,7 @@ export class SsoAddressRefused extends Error {
 }
 
 export interface SsoServiceDeps {
-  link: Pick<ServerLink, 'send'>;
-  serverUrl: () => string;
+  link: Pick<ServerLink, 'preAuth'>;
   /** Provider keys by e-mail domain (with its leading "@"), in table order. Secrets: never logged or shown. */
   keys: Readonly<Record<string, string>>;
   /** The page's own origin ("http://127.0.0.1:8100"). */
@@ -54,10 +54,6 @@ export interface SsoServiceDeps {
   translator: Pick<Translator, 't' | 'sentence'>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -70,11 +66,6 @@ function readStart(answer: unknown): SsoStart {
   const requestIdentifier = text(answer.requestIdentifier);
   if (idpUrl === null || samlRequest === null || requestIdentifier === null) throw new HttpError(null);
   return { idpUrl, samlRequest, requestIdentifier };
-}
-
-/** The origin of the page the app runs in; empty outside a page. */
-export function pageOrigin(): string {
-  return typeof location === 'undefined' ? '' : location.origin;
 }
 
 /**
@@ -129,12 +120,7 @@ export class SsoService {
     const generation = this.generation;
     const apiKey = Object.hasOwn(this.deps.keys, domain) ? this.deps.keys[domain] : undefined;
     if (apiKey === undefined) throw new HttpError(null);
-    const answer = await this.deps.link.send<unknown>({
-      method: 'POST',
-      url: `${this.deps.serverUrl()}/sso/getSsoInformation`,
-      headers: preAuthHeaders(),
-      body: { apiKey, name: domain },
-    });
+    const answer = await this.deps.link.preAuth<unknown>('POST', '/sso/getSsoInformation', { apiKey, name: domain });
     const { idpUrl, samlRequest, requestIdentifier } = readStart(answer);
     // The server hands the request over in the address itself, joined as it is.
     const address = idpUrl + samlRequest;

@@ -4,6 +4,7 @@ import { Translator } from '../core/translations/translator';
 import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { editWidthFor, PICTURE_SIZING_MS, SLIDING_MS, WalkthroughCtrl } from './walkthrough.ctrl';
+import { readyServerLink } from '../testing/serverLink';
 
 const SERVER = 'https://partner.test';
 
@@ -20,7 +21,7 @@ function setup(options: Options = {}) {
   fakes.http.answer('GET', `${SERVER}/translation/list?lang=en`, {
     body: { PURCHASE_FOOD_DRINKS_AND_MORE_WHILST_EARNING_REWARDS: 'Buy food', NO_CASH_NO_LINES_NO_CHECKOUT: 'No queues' },
   });
-  const translator = new Translator({ http: platform.http, serverUrl: () => SERVER });
+  const translator = new Translator({ link: readyServerLink(platform.http, { serverUrl: SERVER }) });
   const went: unknown[][] = [];
   const retrieve = vi.fn(options.retrieve ?? (() => Promise.resolve({ building: 'building' in options ? options.building : 7 })));
   const retrieveMessage = vi.fn(options.message ?? (() => Promise.resolve({ title: 'Hello', message: 'Welcome to the Harbour' })));

@@ -6,18 +6,13 @@ import { CartService, isOfflinePrice, type BackendCart } from './cart.service';
 import type { TradeItem } from './cartLine';
 import type { MenuItem } from './menuModel';
 import type { ItemPromotion } from './promotion.service';
+import { answersInTurn, recordingHttp } from '../testing/recordingHttp';
 
-const SERVER = 'https://partner.test';
 const TEXTS: Record<string, string> = {
   MINIMUM_BASKET_AMOUNT_IS_REQUIRED: 'minimum basket amount is required',
   CRITERION_NOT_MET: 'criterion not met',
   FULL_STOP: '. ',
 };
-
-interface Sent {
-  path: string;
-  body: unknown;
-}
 
 /** A cart on a recording server whose answers per path are queued; an Error fails the call. */
 function cartOn(
@@ -28,19 +23,10 @@ function cartOn(
     promotion?: Partial<ItemPromotion> | null;
   } = {},
 ) {
-  const sent: Sent[] = [];
+  const http = recordingHttp(answersInTurn(options.answers ?? {}));
   const dialogs = new FakeDialogs();
   const cart = new CartService({
-    http: {
-      post<T>(url: string, body: unknown): Promise<T> {
-        const path = url.slice(SERVER.length);
-        // The body as it goes over the wire.
-        sent.push({ path, body: JSON.parse(JSON.stringify(body)) });
-        const answer = options.answers?.[path]?.shift() ?? null;
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
-      },
-    },
-    serverUrl: () => SERVER,
+    http,
     shell: { network: () => ({ online: options.online ?? true, connectionType: 'wifi' }) },
     stores: {
       getStore: (storeId: Id | null | undefined) =>
@@ -56,7 +42,7 @@ function cartOn(
     t: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : (TEXTS[key] ?? key)),
   });
   cart.setStoreId(1);
-  return { cart, sent, dialogs };
+  return { cart, sent: http.sent, dialogs };
 }
 
 function item(fields: Partial<MenuItem> = {}, inventoryLevel = 0): MenuItem {
@@ -234,6 +220,7 @@ describe('CartService.parse', () => {
     await cart.parse(7, 1, 'Dept & Co', 0, undefined, undefined, -1);
     expect(sent).toEqual([
       {
+        method: 'POST',
         path: '/cart',
         body: {
           cart: [{ menuItemLevelId: 101, quantity: 1, modifiers: {}, comments: 'no onions', isUpsell: false, cartIndex: 0 }],
@@ -308,7 +295,7 @@ describe('CartService store capacity and rebuilding', () => {
     const { cart, sent } = cartOn({ answers: { '/cart/checkStoreBusyAtTime': [{ storeTooBusy: true, busyUntilTime: '2025-06-02T12:30:00.000Z' }] } });
     const answer = await cart.checkStoreBusyAtTime(Date.UTC(2025, 5, 2, 12, 0));
     expect(answer.storeTooBusy).toBe(true);
-    expect(sent).toEqual([{ path: '/cart/checkStoreBusyAtTime', body: { storeId: 1, orderDate: '2025-06-02T12:00:00.000Z' } }]);
+    expect(sent).toEqual([{ method: 'POST', path: '/cart/checkStoreBusyAtTime', body: { storeId: 1, orderDate: '2025-06-02T12:00:00.000Z' } }]);
   });
 
   it('fails without a request for a time that is none', async () => {
@@ -322,7 +309,7 @@ describe('CartService store capacity and rebuilding', () => {
     const { cart, sent } = cartOn({ answers: { '/cart/buildFromTrade': [{ basketItems: received }] } });
     cart.addToCart(line());
     const lines = await cart.editExistingTrade(88);
-    expect(sent).toEqual([{ path: '/cart/buildFromTrade', body: { tradeId: 88 } }]);
+    expect(sent).toEqual([{ method: 'POST', path: '/cart/buildFromTrade', body: { tradeId: 88 } }]);
     expect(lines.map((l) => [l.menuItemLevelId, l.quantity])).toEqual([[101, 3], [102, 1]]);
     expect(cart.getStoreId()).toBe(1);
   });

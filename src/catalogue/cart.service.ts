@@ -1,17 +1,13 @@
 import { capitalizeFirstLetter } from '../core/helpers';
 import { Held } from '../core/held';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-import type { Id } from '../core/records';
+import { isRecord, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import type { TranslationValues } from '../core/translations/translator';
 import type { Dialogs, Shell } from '../platform/types';
 import { levelOfLine, outgoingText, sameLine, sortModifierChoices, toWireForm, type TradeItem, type WireTradeItem } from './cartLine';
-import { isRecord } from './menuModel';
 import { ITEM_DISCOUNT_PROMOTION, type ItemPromotion } from './promotion.service';
-
-export interface CartHttp {
-  post<T = unknown>(url: string, data: unknown): Promise<T>;
-}
 
 /** A fee, discount or free item of the priced cart; minor units. */
 export interface PricedEntry {
@@ -83,8 +79,7 @@ export interface ItemPromotionSource {
 }
 
 export interface CartServiceDeps {
-  http: CartHttp;
-  serverUrl: () => string;
+  http: ServerAccess;
   shell: Pick<Shell, 'network'>;
   stores: CartStoreSource;
   promotions: ItemPromotionSource;
@@ -330,14 +325,14 @@ export class CartService {
     else if (isRecord(deliveryOption) && deliveryOption.id !== undefined) body.selectedDeliveryOption = deliveryOption.id;
     if (useSwitchWallet != null) body.useSwitchWallet = useSwitchWallet;
 
-    return pricedCart(await this.deps.http.post<unknown>(this.url('/cart'), body));
+    return pricedCart(await this.deps.http.post<unknown>('/cart', body));
   }
 
   /** Whether the cart's store takes more orders at the chosen collection time. */
   async checkStoreBusyAtTime(collectionTime: Date | number): Promise<StoreBusyAnswer> {
     const orderDate = new Date(collectionTime);
     if (Number.isNaN(orderDate.getTime())) throw new Error('No valid collection time');
-    const answer = await this.deps.http.post<unknown>(this.url('/cart/checkStoreBusyAtTime'), {
+    const answer = await this.deps.http.post<unknown>('/cart/checkStoreBusyAtTime', {
       storeId: this.storeId,
       orderDate: orderDate.toISOString(),
     });
@@ -347,7 +342,7 @@ export class CartService {
 
   /** Adds the lines of an earlier order (merging with equal lines); the store id is not changed. */
   async editExistingTrade(tradeId: Id): Promise<TradeItem[]> {
-    const answer = await this.deps.http.post<unknown>(this.url('/cart/buildFromTrade'), { tradeId });
+    const answer = await this.deps.http.post<unknown>('/cart/buildFromTrade', { tradeId });
     if (!isRecord(answer) || !Array.isArray(answer.basketItems)) throw unusable();
     for (const line of answer.basketItems.filter(isRecord)) this.addToCart(line as TradeItem);
     return this.lines.value;
@@ -365,7 +360,4 @@ export class CartService {
     this.deps.dialogs.alert(message, title, this.deps.t('OK')).catch(() => undefined);
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }

@@ -1,10 +1,9 @@
 import { fallbackCurrency, type CurrencyService } from '../core/currency';
-import { sameId, type Id } from '../core/records';
+import { isRecord, sameId, type Id } from '../core/records';
 import { num } from './availability';
 import {
   idKey,
   isId,
-  isRecord,
   type EnergyLevel,
   type MenuItem,
   type MenuItemLevel,

@@ -9,34 +9,9 @@ import type { NativeHttpRequest } from '../platform/types';
 import { MenuService, NO_STORE_DATA, STORE_MENU_COLLECTION, type MenuServiceDeps } from './menu.service';
 import type { MenuCategory, MenuItem } from './menuModel';
 import type { StoreRecord } from './stores.service';
+import { recordingHttp, type SentRequest } from '../testing/recordingHttp';
 
 const BASE = 'https://api.example.test';
-
-interface Call {
-  path: string;
-  cacheOffline: boolean;
-}
-
-/** Records every GET; each path (without its query) answers what the test set, else fails. */
-function recordingHttp() {
-  const calls: Call[] = [];
-  const replies = new Map<string, (call: Call) => unknown>();
-  return {
-    calls,
-    on(path: string, reply: (call: Call) => unknown) {
-      replies.set(path, reply);
-    },
-    http: {
-      get(url: string, cacheOffline = false): Promise<never> {
-        const call = { path: url.slice(BASE.length), cacheOffline };
-        calls.push(call);
-        const reply = replies.get(call.path.split('?')[0] ?? '');
-        if (!reply) return Promise.reject(new HttpError(null));
-        return new Promise((resolve) => resolve(reply(call) as never));
-      },
-    },
-  };
-}
 
 const item = (id: Id, levelIds: Id[] = [], fields: Partial<MenuItem> = {}): MenuItem => ({
   id,
@@ -56,18 +31,17 @@ function setup(options: { stores?: StoreRecord[]; buildingId?: Id | null; http?:
   const events = new EventBus();
   const stores = options.stores ?? [];
   const service = new MenuService({
-    http: options.http ?? server.http,
-    serverUrl: () => BASE,
+    http: options.http ?? server,
     building: { getBuildingId: () => options.buildingId ?? null },
     stores: { getStore: (id) => stores.find((s) => sameId(s.id, id)) ?? null },
     docs,
     events,
   });
-  return { ...server, docs, events, service };
+  return { on: server.on, calls: server.sent, docs, events, service };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const menuRequests = (calls: Call[]) => calls.filter((c) => c.path.startsWith('/menu/listV2'));
+const menuRequests = (calls: SentRequest[]) => calls.filter((c) => c.path.startsWith('/menu/listV2'));
 
 describe('MenuService.refreshAll', () => {
   it('asks for the menus of all stores in one request and indexes each store', async () => {
@@ -81,9 +55,9 @@ describe('MenuService.refreshAll', () => {
     const answer = await t.service.refreshAll([{ id: 1 }, { id: 2 }, { id: 3 }]);
 
     expect(answer.map((e) => e.storeId)).toEqual([1, 2, 3]);
-    expect(menuRequests(t.calls)).toEqual([{ path: '/menu/listV2?storeIds=1,2,3', cacheOffline: true }]);
+    expect(menuRequests(t.calls)).toEqual([{ method: 'GET', path: '/menu/listV2?storeIds=1,2,3', cacheOffline: true }]);
     expect(t.calls.filter((c) => !c.path.startsWith('/menu/listV2'))).toEqual(
-      [1, 2, 3].map((id) => ({ path: `/menu/MeetingRoomMenuSubcategories?storeId=${id}`, cacheOffline: false })),
+      [1, 2, 3].map((id) => ({ method: 'GET', path: `/menu/MeetingRoomMenuSubcategories?storeId=${id}`, cacheOffline: false })),
     );
     expect(t.service.getMenuCategory(20)?.storeId).toBe(2);
     expect(t.service.getMenuItemLevel(211)?.menuItemId).toBe(21);
@@ -124,6 +98,7 @@ describe('MenuService.refreshAll', () => {
           },
         },
         fields: { serverCon: true },
+        serverUrl: () => BASE,
       }),
       config: {
         getHttpConfig: async () => ({
@@ -177,7 +152,7 @@ describe('MenuService.refresh and retrieve', () => {
     const menu = menuOf(4, [item(41)]);
     t.on('/menu/listV2', () => [{ storeId: 4, menu }]);
     expect(await t.service.refresh('04')).toBe(menu);
-    expect(menuRequests(t.calls)).toEqual([{ path: '/menu/listV2?storeIds=04', cacheOffline: false }]);
+    expect(menuRequests(t.calls)).toEqual([{ method: 'GET', path: '/menu/listV2?storeIds=04', cacheOffline: false }]);
     expect(t.service.getMenuCategory(40)?.storeId).toBe(4);
   });
 
@@ -253,8 +228,8 @@ describe('MenuService collection-point restrictions', () => {
   async function loaded(restrictions: Record<number, unknown>) {
     const t = setup();
     t.on('/menu/listV2', () => []);
-    t.on('/menu/MeetingRoomMenuSubcategories', (call) => {
-      const answer = restrictions[Number(call.path.split('=')[1])];
+    t.on('/menu/MeetingRoomMenuSubcategories', (_body: unknown, request: SentRequest) => {
+      const answer = restrictions[Number(request.path.split('=')[1])];
       if (answer instanceof Error) throw answer;
       return answer;
     });

@@ -1,14 +1,14 @@
 import type { EventBus } from '../core/events';
 import { Held } from '../core/held';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-import type { Id } from '../core/records';
+import { isRecord, type Id } from '../core/records';
 import type { DocumentStore } from '../platform/types';
 import {
   createMenuIndexes,
   idKey,
   indexStoreMenu,
   isId,
-  isRecord,
   type MenuCategory,
   type MenuIndexes,
   type MenuItem,
@@ -16,7 +16,7 @@ import {
   type MenuSubcategory,
   type StoreMenu,
 } from './menuModel';
-import { idList, type BuildingIdSource, type CatalogueHttp, type StoresService } from './stores.service';
+import { idList, type BuildingIdSource, type StoresService } from './stores.service';
 
 /** Document-store collection with one document per store; the server sets `menuJson` when the menu changes. */
 export const STORE_MENU_COLLECTION = 'storeMenuJson';
@@ -27,8 +27,7 @@ export const NO_STORE_DATA = 'no store data';
 const UNRESTRICTED_POINTS = new Set(['-1', '-2']);
 
 export interface MenuServiceDeps {
-  http: Pick<CatalogueHttp, 'get'>;
-  serverUrl: () => string;
+  http: ServerAccess;
   building: BuildingIdSource;
   stores: Pick<StoresService, 'getStore'>;
   docs: Pick<DocumentStore, 'listen'>;
@@ -223,7 +222,7 @@ export class MenuService {
     let answer: unknown;
     try {
       answer = await this.deps.http.get<unknown>(
-        this.deps.serverUrl() + '/menu/MeetingRoomMenuSubcategories?storeId=' + idList([storeId]),
+        '/menu/MeetingRoomMenuSubcategories?storeId=' + idList([storeId]),
       );
     } catch {
       return;
@@ -237,6 +236,6 @@ export class MenuService {
   }
 
   private menuUrl(ids: readonly Id[]): string {
-    return this.deps.serverUrl() + '/menu/listV2?storeIds=' + idList(ids);
+    return '/menu/listV2?storeIds=' + idList(ids);
   }
 }

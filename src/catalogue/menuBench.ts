@@ -1,3 +1,4 @@
+import { recordingHttp } from '../testing/recordingHttp';
 import { MenuService } from './menu.service';
 import type { MenuCategory, MenuItem, MenuSubcategory, ModifierGroup } from './menuModel';
 
@@ -78,8 +79,8 @@ export function measureMenuBuild(itemCount: number, runs = 5): number {
   for (let run = 0; run < runs; run++) {
     const menu = generateStoreMenu(1, itemCount);
     const service = new MenuService({
-      http: { get: () => Promise.reject(new Error('no server in the bench')) },
-      serverUrl: () => '',
+      // No server in the bench: every request fails.
+      http: recordingHttp(),
       building: { getBuildingId: () => 1 },
       stores: { getStore: () => null },
       docs: { listen: () => () => {} },

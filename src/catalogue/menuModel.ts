@@ -1,4 +1,4 @@
-import type { Id } from '../core/records';
+import { isRecord, type Id } from '../core/records';
 
 // The menu records as the server sends them. Every record may also carry texts in
 // other languages under a language code ("ja": { name }) and fields the screens add,
@@ -200,10 +200,6 @@ export function idKey(id: Id): string {
 
 export function isId(value: unknown): value is Id {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A count as the server may send it (number or numeric text); anything else is 0. */

@@ -1,10 +1,9 @@
 import { deepClone } from '../core/helpers';
-import { sameId, type Id } from '../core/records';
+import { isRecord, sameId, type Id } from '../core/records';
 import { translatedOr, type Translate } from './availability';
 import {
   idKey,
   isId,
-  isRecord,
   type MenuCategory,
   type MenuItem,
   type MenuItemLevel,

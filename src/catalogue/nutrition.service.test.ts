@@ -3,38 +3,15 @@ import { HttpError } from '../core/httpError';
 import type { Id } from '../core/records';
 import type { MenuItem, MenuItemLevel, Modifier } from './menuModel';
 import { NutritionService, type ConfiguredItem } from './nutrition.service';
-
-const SERVER = 'https://partner.test';
-
-interface Sent {
-  path: string;
-  cacheOffline?: boolean;
-  body?: unknown;
-}
+import { answersInTurn, recordingHttp } from '../testing/recordingHttp';
 
 function nutritionOn(
   options: { answers?: Record<string, unknown[]>; allergies?: unknown; indexed?: MenuItemLevel[]; reloadFails?: boolean } = {},
 ) {
-  const sent: Sent[] = [];
   let reloads = 0;
-  const reply = <T>(path: string): Promise<T> => {
-    const answer = options.answers?.[path]?.shift() ?? null;
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
-  };
+  const http = recordingHttp(answersInTurn(options.answers ?? {}));
   const service = new NutritionService({
-    http: {
-      get<T>(url: string, cacheOffline?: boolean) {
-        const path = url.slice(SERVER.length);
-        sent.push({ path, cacheOffline });
-        return reply<T>(path);
-      },
-      post<T>(url: string, body: unknown) {
-        const path = url.slice(SERVER.length);
-        sent.push({ path, body });
-        return reply<T>(path);
-      },
-    },
-    serverUrl: () => SERVER,
+    http,
     customer: {
       getCustomer: () => ({ allergies: options.allergies ?? [] }),
       retrieve: () => {
@@ -46,7 +23,7 @@ function nutritionOn(
       getMenuItemLevel: (id: Id | null | undefined) => options.indexed?.find((level) => String(level.id) === String(id)) ?? null,
     },
   });
-  return { service, sent, reloads: () => reloads };
+  return { service, sent: http.sent, reloads: () => reloads };
 }
 
 const gluten = { id: 1, name: 'Gluten' };
@@ -61,7 +38,7 @@ describe('NutritionService.allergens', () => {
     await service.allergens(12);
     await service.allergens('12');
     expect(sent).toHaveLength(requests);
-    expect(sent[0]).toEqual({ path: '/nutrition/allergensV2', body: { storeId: 12 } });
+    expect(sent[0]).toEqual({ method: 'POST', path: '/nutrition/allergensV2', body: { storeId: 12 } });
   });
 
   it('follows the last store asked for; without a store id it answers the held list', async () => {
@@ -95,8 +72,8 @@ describe('NutritionService reference lists', () => {
     await expect(service[name]()).resolves.toEqual(list);
     await expect(service[name]()).resolves.toEqual(list);
     expect(sent).toEqual([
-      { path, cacheOffline: true },
-      { path, cacheOffline: true },
+      { method: 'GET', path, cacheOffline: true },
+      { method: 'GET', path, cacheOffline: true },
     ]);
   });
 
@@ -114,7 +91,7 @@ describe('NutritionService.allergenPreference', () => {
   ])('%s', async (_case, answers, reloads) => {
     const { service, sent, reloads: reloaded } = nutritionOn({ answers: { '/nutrition/allergenPreference': answers } });
     await service.allergenPreference(7, true).catch(() => undefined);
-    expect(sent).toEqual([{ path: '/nutrition/allergenPreference', body: { allergenId: 7, allergic: true } }]);
+    expect(sent).toEqual([{ method: 'POST', path: '/nutrition/allergenPreference', body: { allergenId: 7, allergic: true } }]);
     expect(reloaded()).toBe(reloads);
   });
 

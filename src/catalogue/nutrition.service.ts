@@ -1,12 +1,8 @@
 import { Held } from '../core/held';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-import { sameId, type Id } from '../core/records';
-import { isId, isRecord, type MenuItem, type MenuItemLevel, type Modifier, type ModifierGroupLink } from './menuModel';
-
-export interface NutritionHttp {
-  get<T = unknown>(url: string, cacheOffline?: boolean): Promise<T>;
-  post<T = unknown>(url: string, data: unknown): Promise<T>;
-}
+import { isRecord, sameId, type Id } from '../core/records';
+import { isId, type MenuItem, type MenuItemLevel, type Modifier, type ModifierGroupLink } from './menuModel';
 
 export interface Allergen {
   id: Id;
@@ -53,8 +49,7 @@ export interface MenuLevelSource {
 }
 
 export interface NutritionServiceDeps {
-  http: NutritionHttp;
-  serverUrl: () => string;
+  http: ServerAccess;
   customer: CustomerSource;
   menu: MenuLevelSource;
 }
@@ -122,7 +117,7 @@ export class NutritionService {
     const held = this.allergenList.value;
     if (!isId(storeId)) return held;
     if (held.length > 0 && sameId(storeId, this.allergenStoreId)) return held;
-    const list = listOf<Allergen>(await this.deps.http.post<unknown>(this.url('/nutrition/allergensV2'), { storeId }));
+    const list = listOf<Allergen>(await this.deps.http.post<unknown>('/nutrition/allergensV2', { storeId }));
     this.allergenList.set(list);
     this.allergenStoreId = storeId;
     return list;
@@ -154,7 +149,7 @@ export class NutritionService {
 
   /** Saves one allergen preference; on success the customer record is reloaded in the background. */
   async allergenPreference(allergenId: Id, allergic: boolean): Promise<unknown> {
-    const answer = await this.deps.http.post<unknown>(this.url('/nutrition/allergenPreference'), { allergenId, allergic });
+    const answer = await this.deps.http.post<unknown>('/nutrition/allergenPreference', { allergenId, allergic });
     this.deps.customer.retrieve().catch(() => undefined);
     return answer;
   }
@@ -197,7 +192,7 @@ export class NutritionService {
 
   private async loadOnce<T extends { id: Id }>(held: Held<T[]>, path: string): Promise<T[]> {
     if (held.value.length > 0) return held.value;
-    const answer = await this.deps.http.get<unknown>(this.url(path), true);
+    const answer = await this.deps.http.get<unknown>(path, true);
     // Offline without a stored copy: not loaded, so the next call asks again.
     if (answer === null || answer === undefined) return held.value;
     const list = listOf<T>(answer);
@@ -205,9 +200,6 @@ export class NutritionService {
     return list;
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }
 
 function levelInItem(item: MenuItem | null | undefined, levelId: Id | null | undefined): MenuItemLevel | null {

@@ -1,39 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../core/httpError';
 import { PromotionService, type MealDeal } from './promotion.service';
+import { answersInTurn, recordingHttp } from '../testing/recordingHttp';
 
-const SERVER = 'https://partner.test';
-
-interface Sent {
-  method: 'GET' | 'POST';
-  path: string;
-  cacheOffline?: boolean;
-  body?: unknown;
-}
-
-/** Answers queued per path; an Error fails the call, a missing answer is no value (offline without a copy). */
+/** Answers queued per path; an Error fails the call, a used-up queue is no value (offline without a copy). */
 function promotionsOn(answers: Record<string, unknown[]> = {}) {
-  const sent: Sent[] = [];
-  const reply = <T>(path: string): Promise<T> => {
-    const answer = answers[path]?.shift() ?? null;
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
-  };
-  const service = new PromotionService({
-    http: {
-      get<T>(url: string, cacheOffline?: boolean) {
-        const path = url.slice(SERVER.length);
-        sent.push({ method: 'GET', path, cacheOffline });
-        return reply<T>(path);
-      },
-      post<T>(url: string, body: unknown) {
-        const path = url.slice(SERVER.length);
-        sent.push({ method: 'POST', path, body });
-        return reply<T>(path);
-      },
-    },
-    serverUrl: () => SERVER,
-  });
-  return { service, sent };
+  const http = recordingHttp(answersInTurn(answers));
+  return { service: new PromotionService({ http }), sent: http.sent };
 }
 
 function deal(id: number, itemIds: number[]): MealDeal {
@@ -109,7 +82,8 @@ describe('PromotionService reads', () => {
   });
 
   it('ends an offline start without a copy with nothing held instead of failing', async () => {
-    const { service } = promotionsOn();
+    const paths = ['/customer/promotions', '/building/menuItemPromotions', '/building/firstOrderDiscountMenuItems', '/customer/mealDeals?storeId=1'];
+    const { service } = promotionsOn(Object.fromEntries(paths.map((path) => [path, [null]])));
     await expect(service.promotions()).resolves.toEqual([]);
     await expect(service.menuItemPromotions()).resolves.toBeNull();
     await expect(service.firstOrderDiscountMenuItems()).resolves.toBeNull();

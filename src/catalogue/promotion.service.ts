@@ -1,13 +1,9 @@
 import { Held } from '../core/held';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-import type { Id } from '../core/records';
+import { isRecord, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
-import { idKey, isId, isRecord } from './menuModel';
-
-export interface PromotionHttp {
-  get<T = unknown>(url: string, cacheOffline?: boolean): Promise<T>;
-  post<T = unknown>(url: string, data: unknown): Promise<T>;
-}
+import { idKey, isId } from './menuModel';
 
 /** The item-discount type that the cart's client total applies. */
 export const ITEM_DISCOUNT_PROMOTION = 'ItemDiscountPromotion';
@@ -111,8 +107,7 @@ export interface SurveyAnswer {
 }
 
 export interface PromotionServiceDeps {
-  http: PromotionHttp;
-  serverUrl: () => string;
+  http: ServerAccess;
 }
 
 /** A wrong-shaped answer fails like a request without an answer. */
@@ -147,7 +142,7 @@ export class PromotionService {
   constructor(private readonly deps: PromotionServiceDeps) {}
 
   async promotions(): Promise<Promotion[]> {
-    const answer = await this.deps.http.get<unknown>(this.url('/customer/promotions'), true);
+    const answer = await this.deps.http.get<unknown>('/customer/promotions', true);
     if (noValue(answer)) return this.promotionList.value;
     if (!Array.isArray(answer)) throw unusable();
     const list = answer.filter(isRecord) as Promotion[];
@@ -161,7 +156,7 @@ export class PromotionService {
   }
 
   async menuItemPromotions(): Promise<ItemPromotionMap | null> {
-    const answer = await this.deps.http.get<unknown>(this.url('/building/menuItemPromotions'), true);
+    const answer = await this.deps.http.get<unknown>('/building/menuItemPromotions', true);
     if (noValue(answer)) return this.itemPromotions.value;
     if (!isRecord(answer)) throw unusable();
     const map = answer as ItemPromotionMap;
@@ -185,7 +180,7 @@ export class PromotionService {
 
   /** Holds both lists of the answer and answers the item ids. */
   async firstOrderDiscountMenuItems(): Promise<Id[] | null> {
-    const answer = await this.deps.http.get<unknown>(this.url('/building/firstOrderDiscountMenuItems'), true);
+    const answer = await this.deps.http.get<unknown>('/building/firstOrderDiscountMenuItems', true);
     if (noValue(answer)) return this.firstOrder?.menuItemIds ?? null;
     if (!isRecord(answer)) throw unusable();
     this.firstOrder = { menuItemIds: idsOf(answer.menuItemIds), menuItemLevelIds: idsOf(answer.menuItemLevelIds) };
@@ -204,7 +199,7 @@ export class PromotionService {
 
   /** The store's deals; the eligible item ids of every deal are added to the items to cache. */
   async mealDealsAsMenuItems(storeId: Id): Promise<MealDeal[] | null> {
-    const url = this.url('/customer/mealDeals?storeId=' + encodeURIComponent(String(storeId)));
+    const url = ('/customer/mealDeals?storeId=' + encodeURIComponent(String(storeId)));
     const answer = await this.deps.http.get<unknown>(url, true);
     if (noValue(answer)) return this.getMealDeals(storeId);
     if (!Array.isArray(answer)) throw unusable();
@@ -237,7 +232,7 @@ export class PromotionService {
         ? { ...answer, answer_text: sanitizeText(answer.answer_text) }
         : answer,
     );
-    return this.deps.http.post(this.url('/customer/surveySubmission'), { answers: sent, anonymousSurvey });
+    return this.deps.http.post('/customer/surveySubmission', { answers: sent, anonymousSurvey });
   }
 
   /** Account reset: the next customer's offers are not the previous one's. */
@@ -249,7 +244,4 @@ export class PromotionService {
     this.mealDealItemIds = [];
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }

@@ -4,6 +4,7 @@ import type { Id } from '../core/records';
 import { FALLBACK_POSITION, StoreInfoCtrl, websiteAddress, type StoreInfoDeps, type StoreInfoFields } from './storeInfo.ctrl';
 import { StoresService, type StoreRecord, type StoreStatus, type TravelStatus } from './stores.service';
 import { period } from './timeRules.testkit';
+import { recordingHttp } from '../testing/recordingHttp';
 
 const TEXTS: Record<string, string> = {
   SUNDAY: 'Sunday', MONDAY: 'Monday', TUESDAY: 'Tuesday', WEDNESDAY: 'Wednesday', THURSDAY: 'Thursday', FRIDAY: 'Friday', SATURDAY: 'Saturday',
@@ -29,8 +30,7 @@ function setup(options: Setup = {}) {
   const held: StoreRecord | null = options.store === null ? null : { id: 1, name: 'Harbour Kitchen', ...options.store };
   // The opening-hours structure comes from the stores service itself.
   const directory = new StoresService({
-    http: { get: () => Promise.reject(new Error('unused')), post: () => Promise.reject(new Error('unused')) },
-    serverUrl: () => '',
+    http: recordingHttp(),
     building: { getBuildingId: () => null },
     t,
   });

@@ -4,47 +4,16 @@ import { HttpError } from '../core/httpError';
 import type { Id } from '../core/records';
 import type { OpeningPeriod } from './menuModel';
 import { StoresService, type StoreRecord } from './stores.service';
-
-const BASE = 'https://api.example.test';
-
-interface Call {
-  method: 'GET' | 'POST';
-  path: string;
-  cacheOffline?: boolean;
-  body?: unknown;
-}
-
-/** Records every request; each path (without its query) answers what the test set, else fails. */
-function recordingHttp() {
-  const calls: Call[] = [];
-  const replies = new Map<string, (call: Call) => unknown>();
-  const respond = (call: Call): Promise<never> => {
-    calls.push(call);
-    const reply = replies.get(call.path.split('?')[0] ?? '');
-    if (!reply) return Promise.reject(new HttpError({ message: 'not scripted' }));
-    return new Promise((resolve) => resolve(reply(call) as never));
-  };
-  return {
-    calls,
-    on(path: string, reply: (call: Call) => unknown) {
-      replies.set(path, reply);
-    },
-    http: {
-      get: (url: string, cacheOffline = false) => respond({ method: 'GET', path: url.slice(BASE.length), cacheOffline }),
-      post: (url: string, body: unknown) => respond({ method: 'POST', path: url.slice(BASE.length), body }),
-    },
-  };
-}
+import { recordingHttp } from '../testing/recordingHttp';
 
 function setup(buildingId: Id | null = null) {
   const server = recordingHttp();
   const service = new StoresService({
-    http: server.http,
-    serverUrl: () => BASE,
+    http: server,
     building: { getBuildingId: () => buildingId },
     t: (key) => `t:${key}`,
   });
-  return { ...server, service };
+  return { on: server.on, calls: server.sent, service };
 }
 
 const store = (id: Id, fields: Partial<StoreRecord> = {}): StoreRecord => ({ id, live: true, buildingIdList: [1], ...fields });

@@ -1,24 +1,19 @@
 import { covertToTimeString } from '../core/helpers';
 import { splitIntoDays } from './availability';
 import { Held } from '../core/held';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
 import type { MeetingRoom } from '../core/partner.service';
-import { sameId, type Id, type Store } from '../core/records';
+import { isRecord, sameId, type Id, type Store } from '../core/records';
 import {
   idKey,
   isId,
-  isRecord,
   type DayHourFields,
   type DayPrefix,
   type MenuCategory,
   type ModifierGroup,
   type OpeningPeriod,
 } from './menuModel';
-
-export interface CatalogueHttp {
-  get<T = unknown>(url: string, cacheOffline?: boolean): Promise<T>;
-  post<T = unknown>(url: string, data: unknown): Promise<T>;
-}
 
 /** Whose stores, menus and item codes count: the current building of the customer record. */
 export interface BuildingIdSource {
@@ -127,8 +122,7 @@ export interface MealPlan {
 }
 
 export interface StoresServiceDeps {
-  http: CatalogueHttp;
-  serverUrl: () => string;
+  http: ServerAccess;
   building: BuildingIdSource;
   /** The translated text of a key (weekday names and "Closed"). */
   t: (key: string) => string;
@@ -194,7 +188,7 @@ export class StoresService {
   constructor(private readonly deps: StoresServiceDeps) {}
 
   async list(): Promise<StoreRecord[]> {
-    const answer = await this.deps.http.get<unknown>(this.url('/store/listV2'), true);
+    const answer = await this.deps.http.get<unknown>('/store/listV2', true);
     if (!Array.isArray(answer)) throw unusable();
     const stores = answer.filter(isStoreRecord);
     for (const store of stores) this.merge(store);
@@ -203,7 +197,7 @@ export class StoresService {
   }
 
   async retrieveStore(storeId: Id): Promise<StoreRecord> {
-    const answer = await this.deps.http.post<unknown>(this.url('/store/retrieve'), { storeId });
+    const answer = await this.deps.http.post<unknown>('/store/retrieve', { storeId });
     if (!isStoreRecord(answer)) throw unusable();
     this.merge(answer);
     this.stores.touch();
@@ -233,7 +227,7 @@ export class StoresService {
   }
 
   async retrieveModifierClasses(storeId: Id): Promise<ModifierGroup[]> {
-    const answer = await this.deps.http.post<unknown>(this.url('/modifier'), { storeId });
+    const answer = await this.deps.http.post<unknown>('/modifier', { storeId });
     if (!Array.isArray(answer)) throw unusable();
     const groups = answer.filter(isRecord) as ModifierGroup[];
     this.modifierGroups.value.set(idKey(storeId), groups);
@@ -244,7 +238,7 @@ export class StoresService {
   /** One request for the groups of all the given stores. */
   async retrieveModifierClassesAll(stores: readonly Pick<StoreRecord, 'id'>[]): Promise<StoreModifierGroups[]> {
     const ids = stores.map((store) => store.id).filter(isId);
-    const answer = await this.deps.http.get<unknown>(this.url('/modifier/listV2?storeIds=' + idList(ids)), true);
+    const answer = await this.deps.http.get<unknown>('/modifier/listV2?storeIds=' + idList(ids), true);
     if (!Array.isArray(answer)) throw unusable();
     const entries = answer.filter(
       (entry): entry is StoreModifierGroups => isRecord(entry) && isId(entry.storeId) && Array.isArray(entry.modifiers),
@@ -266,23 +260,23 @@ export class StoresService {
   }
 
   async getStatus(storeId: Id, latitude: number, longitude: number): Promise<StoreStatus> {
-    const answer = await this.deps.http.post<unknown>(this.url('/store/status'), { storeId, latitude, longitude });
+    const answer = await this.deps.http.post<unknown>('/store/status', { storeId, latitude, longitude });
     if (!isRecord(answer)) throw unusable();
     return answer as unknown as StoreStatus;
   }
 
   async getTravelStatus(storeId: Id, latitude: number, longitude: number): Promise<TravelStatus> {
-    const answer = await this.deps.http.post<unknown>(this.url('/store/travelStatus'), { storeId, latitude, longitude });
+    const answer = await this.deps.http.post<unknown>('/store/travelStatus', { storeId, latitude, longitude });
     if (!isRecord(answer)) throw unusable();
     return answer as unknown as TravelStatus;
   }
 
   retrieveUnavailableStores(): Promise<unknown> {
-    return this.deps.http.get<unknown>(this.url('/store/unavailable'));
+    return this.deps.http.get<unknown>('/store/unavailable');
   }
 
   async listMealPlans(buildingId: Id): Promise<MealPlan[]> {
-    const answer = await this.deps.http.post<unknown>(this.url('/mealPlan/list'), { buildingId });
+    const answer = await this.deps.http.post<unknown>('/mealPlan/list', { buildingId });
     if (!Array.isArray(answer)) throw unusable();
     return answer as MealPlan[];
   }
@@ -338,9 +332,6 @@ export class StoresService {
     }
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }
 
 /** Ids for a query: joined with "," and no blanks, each one encoded. */

@@ -2,28 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
 import type { Id } from '../core/records';
 import { OrderService, type DigestRow, type MenuRecord } from './order.service';
-
-const SERVER = 'https://partner.test';
+import { answersInTurn, recordingHttp } from '../testing/recordingHttp';
 
 /** Level id → the menu item holding it, as the loaded menus would answer. */
 const MENU: Record<string, MenuRecord> = { 30: { id: 3 }, 7: { id: 1 }, 12: { id: 1 }, 5: { id: 2 } };
 
 function service(answers: Record<string, unknown[]> = {}) {
-  const gets: { path: string; cacheOffline: boolean | undefined }[] = [];
-  const http = {
-    get<T>(url: string, cacheOffline?: boolean): Promise<T> {
-      const path = url.slice(SERVER.length);
-      gets.push({ path, cacheOffline });
-      const answer = answers[path]?.shift();
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
-    },
-  };
+  const http = recordingHttp(answersInTurn(answers));
   const menu = { getMenuItemLevel: (id: Id) => (MENU[String(id)] ? { id, name: `level ${id}` } : null) };
   const menuViews = {
     getMenuItemFromMenuItemLevelId: (id: Id) => MENU[String(id)] ?? {},
     setFavouriteMenuItemLevelIds: vi.fn<(ids: number[]) => void>(),
   };
-  return { orders: new OrderService({ http, serverUrl: () => SERVER, menu, menuViews }), gets, menu: menuViews };
+  return { orders: new OrderService({ http, menu, menuViews }), gets: http.sent, menu: menuViews };
 }
 
 const row = (orderId: Id, menuItemLevelId: Id, more: Partial<DigestRow> = {}): DigestRow => ({
@@ -51,7 +42,7 @@ describe('OrderService recent orders', () => {
     const rows = [row('A', 7)];
     const { orders, gets } = service({ '/trade/tradesMenuItemLevels': [rows] });
     await expect(orders.lastTenOrders()).resolves.toEqual(rows);
-    expect(gets).toEqual([{ path: '/trade/tradesMenuItemLevels', cacheOffline: true }]);
+    expect(gets).toEqual([{ method: 'GET', path: '/trade/tradesMenuItemLevels', cacheOffline: true }]);
   });
 
   it.each([
@@ -111,7 +102,7 @@ describe('OrderService time saved', () => {
     expect(orders.getTotalTimeSaved()).toBe(0);
 
     await orders.timeSaved();
-    expect(gets).toEqual([{ path: '/trade/timeSaved', cacheOffline: true }]);
+    expect(gets).toEqual([{ method: 'GET', path: '/trade/timeSaved', cacheOffline: true }]);
     expect(orders.getTotalTimeSaved()).toBe(5400);
     await orders.timeSaved();
     await expect(orders.timeSaved()).rejects.toBe(failure);

@@ -1,7 +1,6 @@
-import type { HttpService } from '../core/http.service';
+import type { ServerAccess } from '../core/http.service';
 import { sameId, type Id } from '../core/records';
 
-type HttpLike = Pick<HttpService, 'get'>;
 
 /** One ordered line of a recent order, in the server's order of orders and lines. */
 export interface DigestRow {
@@ -51,8 +50,7 @@ export interface OrderDetails {
 }
 
 export interface OrderServiceDeps {
-  http: HttpLike;
-  serverUrl: () => string;
+  http: ServerAccess;
   /** The level index of the loaded menus. */
   menu: { getMenuItemLevel(id: Id): MenuRecord | null };
   /** The lookups over the loaded menus and the Favourites they show. */
@@ -93,14 +91,14 @@ export class OrderService {
 
   /** The lines of the recent orders; offline without a stored copy there are none. */
   async lastTenOrders(): Promise<DigestRow[]> {
-    const answer = await this.deps.http.get<unknown>(this.url('/trade/tradesMenuItemLevels'), true);
+    const answer = await this.deps.http.get<unknown>('/trade/tradesMenuItemLevels', true);
     this.rows = Array.isArray(answer) ? answer.filter(isDigestRow) : [];
     return this.rows;
   }
 
   /** Offline without a stored copy the time saved keeps its value. */
   async timeSaved(): Promise<void> {
-    const answer = await this.deps.http.get<unknown>(this.url('/trade/timeSaved'), true);
+    const answer = await this.deps.http.get<unknown>('/trade/timeSaved', true);
     const seconds: unknown =
       typeof answer === 'object' && answer !== null ? (answer as { timeSavedInSeconds?: unknown }).timeSavedInSeconds : undefined;
     if (typeof seconds === 'number' && Number.isFinite(seconds)) this.timeSavedInSeconds = Math.floor(seconds);
@@ -167,7 +165,4 @@ export class OrderService {
     return this.previouslySelectedModifierIds;
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }

@@ -9,27 +9,14 @@ import {
   redactSecrets,
   safeConsole,
   shortenStackAddresses,
-  type HttpLike,
 } from './action.service';
 import { HttpError } from './httpError';
+import { recordingHttp } from '../testing/recordingHttp';
 
-const SERVER = 'https://partner.test';
-
-/** Records every post; answers with `outcome` (a value, or an error to fail with). */
-function recordingHttp(outcome: unknown = { success: true }) {
-  const posts: { url: string; data: unknown }[] = [];
-  const http: HttpLike = {
-    post<T>(url: string, data: unknown): Promise<T> {
-      posts.push({ url, data: JSON.parse(JSON.stringify(data)) });
-      return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome as T);
-    },
-  };
-  return { http, posts };
-}
-
-function actionService(outcome?: unknown) {
-  const { http, posts } = recordingHttp(outcome);
-  return { actions: new ActionService({ http, serverUrl: () => SERVER }), posts };
+/** Records every post as sent over the wire; answers with `outcome` (a value, or an error to fail with). */
+function actionService(outcome: unknown = { success: true }) {
+  const http = recordingHttp({ '/action/recordAction': outcome });
+  return { actions: new ActionService({ http }), posts: http.sent };
 }
 
 /** Everything a value would show when sent or printed: errors with message, stack, fields and cause. */
@@ -46,8 +33,8 @@ describe('ActionService.recordAction', () => {
     const { actions, posts } = actionService();
     await actions.recordAction('Purchase Attempt type 7 successful', { tradeId: 42 }, false, true);
     expect(posts).toHaveLength(1);
-    expect(posts[0]?.url).toBe(`${SERVER}/action/recordAction`);
-    expect(JSON.stringify(posts[0]?.data)).toBe(
+    expect(posts[0]?.path).toBe('/action/recordAction');
+    expect(JSON.stringify(posts[0]?.body)).toBe(
       '{"actionTitle":"Purchase Attempt type 7 successful","actionData":{"tradeId":42},"isFailure":false,"isError":true}',
     );
   });
@@ -55,7 +42,7 @@ describe('ActionService.recordAction', () => {
   it('defaults to empty data and both flags off', async () => {
     const { actions, posts } = actionService();
     await actions.recordAction('Tapped order ahead');
-    expect(posts[0]?.data).toEqual({ actionTitle: 'Tapped order ahead', actionData: {}, isFailure: false, isError: false });
+    expect(posts[0]?.body).toEqual({ actionTitle: 'Tapped order ahead', actionData: {}, isFailure: false, isError: false });
   });
 
   it.each([
@@ -76,7 +63,7 @@ describe('ActionService.recordAction', () => {
   ] as const)('logs the entry of %j as "access page" with %j', async (args, actionData) => {
     const { actions, posts } = actionService();
     await (actions.accessPage as (...a: unknown[]) => Promise<void>)(...args);
-    expect(posts[0]?.data).toEqual({ actionTitle: 'access page', actionData, isFailure: false, isError: false });
+    expect(posts[0]?.body).toEqual({ actionTitle: 'access page', actionData, isFailure: false, isError: false });
   });
 });
 

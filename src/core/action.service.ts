@@ -1,5 +1,6 @@
 import type { App } from 'vue';
 import type { ErrorReporter } from '../platform/types';
+import type { ServerAccess } from './http.service';
 import type { Id } from './records';
 
 /* ---------- keeping secrets out of what leaves the app ---------- */
@@ -128,10 +129,6 @@ export const safeConsole = {
 
 /* ---------- action log ---------- */
 
-export interface HttpLike {
-  post<T = unknown>(url: string, data: unknown): Promise<T>;
-}
-
 export interface ActionRecord {
   actionTitle: string;
   actionData: Record<string, unknown>;
@@ -194,8 +191,7 @@ interface PageDetails {
 }
 
 export interface ActionServiceDeps {
-  http: HttpLike;
-  serverUrl: () => string;
+  http: ServerAccess;
 }
 
 /**
@@ -218,7 +214,7 @@ export class ActionService {
       isFailure,
       isError,
     };
-    return this.deps.http.post(`${this.deps.serverUrl()}/action/recordAction`, record).then(
+    return this.deps.http.post('/action/recordAction', record).then(
       () => undefined,
       () => undefined,
     );

@@ -4,6 +4,7 @@ import { FakeHttp } from '../platform/http';
 import { createAppFields } from './appFields';
 import { ColourService, CommonAlertService, NotificationService } from './alerts';
 import { Translator } from './translations/translator';
+import { readyServerLink } from '../testing/serverLink';
 
 const SERVER = 'https://partner.test';
 
@@ -13,7 +14,7 @@ async function englishTranslator(): Promise<Translator> {
   http.answer('GET', `${SERVER}/translation/list?lang=en`, {
     body: { _FIELD__LENGTH_EXCEEDS__MAX_: '{{field}} must not exceed {{max}} characters' },
   });
-  const translator = new Translator({ http, serverUrl: () => SERVER });
+  const translator = new Translator({ link: readyServerLink(http, { serverUrl: SERVER }) });
   await translator.apply('en');
   return translator;
 }

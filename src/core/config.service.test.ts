@@ -38,9 +38,8 @@ function setup(options: { token?: string | null; device?: () => DeviceInfo; serv
     storage: { getLocalToken: async () => token },
     shell: { network: () => network, device: options.device ?? (() => iphone) },
     fields,
-    link: new ServerLink({ http, fields }),
+    link: new ServerLink({ http, fields, serverUrl: () => BASE }),
     version: () => '2.31.72',
-    serverUrl: () => BASE,
     defaultImageHost: DEFAULT_IMAGES,
   });
   return { config, sent, answers, network, fields };

@@ -1,6 +1,6 @@
 import type { DeviceInfo, Shell } from '../platform/types';
 import type { AppFields } from './appFields';
-import { preAuthHeaders, type ServerLink } from './http.service';
+import type { ServerLink } from './http.service';
 import { HttpError } from './httpError';
 import type { LocalStorageService } from './localStorage.service';
 
@@ -22,11 +22,9 @@ export interface ConfigServiceDeps {
   storage: Pick<LocalStorageService, 'getLocalToken'>;
   shell: Pick<Shell, 'device' | 'network'>;
   fields: Pick<AppFields, 'partnerId' | 'applicationId'>;
-  link: ServerLink;
+  link: Pick<ServerLink, 'preAuth'>;
   /** The app version sent to the server ("2.31.72"). */
   version: () => string;
-  /** The server base address of this build's partner, without a trailing slash. */
-  serverUrl: () => string;
   /** Image host used while the device is offline and no image address is known. */
   defaultImageHost: string;
 }
@@ -69,11 +67,7 @@ export class ConfigService {
 
   /** An address the server publishes; anything but a non-empty text is a failed look-up. */
   private async lookUp(path: string): Promise<string> {
-    const value = await this.deps.link.send({
-      method: 'GET',
-      url: this.deps.serverUrl() + path,
-      headers: preAuthHeaders(),
-    });
+    const value = await this.deps.link.preAuth('GET', path);
     if (typeof value !== 'string' || value === '') throw new HttpError(null);
     return value;
   }

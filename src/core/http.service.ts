@@ -9,7 +9,7 @@ export const SERVER_READY_POLL_MS = 1000;
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
 /** Headers of calls made before the customer is signed in (log-in, reset, address look-ups). */
-export function preAuthHeaders(): Record<string, string> {
+function preAuthHeaders(): Record<string, string> {
   return { ignoreAuthModule: 'true' };
 }
 
@@ -26,31 +26,116 @@ export function parseBody(text: string): unknown {
   }
 }
 
+export type ServerMethod = 'GET' | 'POST';
+
 export interface ServerRequest {
-  method: 'GET' | 'POST';
+  method: ServerMethod;
   url: string;
   headers: Record<string, string>;
   body?: unknown;
 }
 
+/**
+ * What services ask of the partner's server. They name paths below the server's
+ * base address ("/cart/buildFromTrade"), never addresses: the access layer adds
+ * the base, the request headers and the offline copies.
+ */
+export interface ServerAccess {
+  /**
+   * With `cacheOffline` the answer is also kept on the device and, while the device
+   * is offline, answered from there (null when no copy exists).
+   */
+  get<T = unknown>(path: string, cacheOffline?: boolean): Promise<T>;
+  post<T = unknown>(path: string, data: unknown): Promise<T>;
+}
+
+/** Where a call made before sign-in goes: a path below the base, or an address the server published. */
+export type PreAuthTarget = string | { address: string };
+
+/** The origin the app's page was loaded from ("http://127.0.0.1:8100"); none outside a page. */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+function parsedAddress(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether an address the server published (the password-reset endpoint) is the
+ * server's own: https on the server's host, or, while the app runs against the
+ * local partner server on the page's own origin, an address on that same origin.
+ * Relative addresses, other hosts, other schemes and addresses with credentials are not.
+ */
+export function isServerAddress(address: unknown, serverUrl: string, pageOrigin: string): boolean {
+  if (typeof address !== 'string') return false;
+  const target = parsedAddress(address);
+  const server = parsedAddress(serverUrl);
+  if (!target || !server || target.username !== '' || target.password !== '') return false;
+  if (target.protocol === 'https:' && target.host === server.host) return true;
+  const web = target.protocol === 'http:' || target.protocol === 'https:';
+  return web && server.origin === pageOrigin && target.origin === pageOrigin;
+}
+
 export interface ServerLinkDeps {
   http: NativeHttp;
   fields: Pick<AppFields, 'serverCon'>;
+  /** The server base address of this build's partner, without a trailing slash. */
+  serverUrl: () => string;
+  /** The page's own origin; the browser's unless a test names another. */
+  pageOrigin?: () => string;
   /** Time limit of one exchange, given to the native client and enforced here as well. */
   timeoutMs?: number;
 }
 
 /**
- * The wire under both server services: holds a request until the shell has made
- * the native client ready, sends it, and turns whatever comes back into an answer
- * value or an `HttpError`. Each request ends exactly once, at the latest at the
- * time limit, even if the native client never answers.
+ * The wire under both server services, and the one owner of the server's base
+ * address: holds a request until the shell has made the native client ready,
+ * sends it, and turns whatever comes back into an answer value or an `HttpError`.
+ * Each request ends exactly once, at the latest at the time limit, even if the
+ * native client never answers.
  */
 export class ServerLink {
   private readonly timeoutMs: number;
 
   constructor(private readonly deps: ServerLinkDeps) {
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** The full address of a server path; read at call time, so the base may change between calls. */
+  address(path: string): string {
+    return this.deps.serverUrl() + path;
+  }
+
+  /** Whether an address the server published lies on the server itself (see `isServerAddress`). */
+  ownsAddress(address: unknown): boolean {
+    return isServerAddress(address, this.deps.serverUrl(), (this.deps.pageOrigin ?? pageOrigin)());
+  }
+
+  /**
+   * A call made before the customer is signed in (log-in, sign-up, reset, sign-on,
+   * address look-ups): only the pre-authentication header, no token. A published
+   * address that is not the server's own is refused without sending anything.
+   */
+  preAuth<T = unknown>(method: ServerMethod, target: PreAuthTarget, body?: unknown): Promise<T> {
+    let url: string;
+    if (typeof target === 'string') url = this.address(target);
+    else if (this.ownsAddress(target.address)) url = target.address;
+    else return Promise.reject(new HttpError(null));
+    return this.send<T>({ method, url, headers: preAuthHeaders(), body });
+  }
+
+  /**
+   * A public text fetched at once: no request headers, no server-ready gate and no
+   * offline copy. Answers the raw body; fails with the native client's own error.
+   */
+  async fetchPublicText(path: string): Promise<string> {
+    const response = await this.deps.http.request({ method: 'GET', url: this.address(path), headers: {} });
+    return response.data;
   }
 
   async send<T = unknown>(request: ServerRequest): Promise<T> {
@@ -108,16 +193,16 @@ export interface HttpServiceDeps {
   offline: Pick<LocalStorageService, 'readOfflineCopy' | 'writeOfflineCopy' | 'offlineCopyEpoch'>;
 }
 
-/** GET and POST to the partner's server with the request headers and offline copies. */
-export class HttpService {
+/** GET and POST to paths of the partner's server with the request headers and offline copies. */
+export class HttpService implements ServerAccess {
   constructor(private readonly deps: HttpServiceDeps) {}
 
   /**
-   * With `cacheOffline` the answer is also kept on the device and, while the device
-   * is offline, answered from there (null when no copy exists). Without it, an
-   * offline GET sends nothing and fails with no error body.
+   * Offline copies are keyed by the full request address, query included. Without
+   * `cacheOffline`, an offline GET sends nothing and fails with no error body.
    */
-  async get<T = unknown>(url: string, cacheOffline = false): Promise<T> {
+  async get<T = unknown>(path: string, cacheOffline = false): Promise<T> {
+    const url = this.deps.link.address(path);
     if (!this.deps.shell.network().online) {
       if (cacheOffline) return (await this.deps.offline.readOfflineCopy(url)) as T;
       throw new HttpError(null);
@@ -132,8 +217,9 @@ export class HttpService {
   }
 
   /** Sends `data` as JSON; a false-like `data` fails with "no data" and sends nothing. */
-  async post<T = unknown>(url: string, data: unknown): Promise<T> {
+  async post<T = unknown>(path: string, data: unknown): Promise<T> {
     if (!data) throw new HttpError(NO_DATA);
+    const url = this.deps.link.address(path);
     const { headers } = await this.deps.config.getHttpConfig();
     return this.deps.link.send<T>({ method: 'POST', url, headers, body: data });
   }

@@ -4,6 +4,7 @@ import { FakeHttp, type FakeHttpOutcome } from '../platform/http';
 import { createAppFields } from './appFields';
 import { LanguageService, type LanguageCustomer } from './language.service';
 import { LanguageLoadError, Translator } from './translations/translator';
+import { readyServerLink } from '../testing/serverLink';
 
 const SERVER = 'https://partner.test';
 const listUrl = (code: string) => `${SERVER}/translation/list?lang=${code}`;
@@ -86,7 +87,7 @@ type Lists = 'allergens' | 'dietaryLabels' | 'faq' | 'problems';
 function world(options: { customer?: LanguageCustomer | null; lists?: Partial<Record<Lists, () => Promise<Rec[]>>> } = {}) {
   const http = new FakeHttp();
   for (const code of ['en', 'ja', 'fr']) http.answer('GET', listUrl(code), { body: { HELLO: `hello-${code}` } });
-  const translator = new Translator({ http, serverUrl: () => SERVER });
+  const translator = new Translator({ link: readyServerLink(http, { serverUrl: SERVER }) });
   const fields = createAppFields();
   const r = heldRecords();
   const held: { customer: LanguageCustomer | null } = { customer: options.customer === undefined ? { id: 1 } : options.customer };

@@ -1,6 +1,6 @@
 import type { AppFields } from './appFields';
 import { capitalizeFirstLetter, inHouseCapitalise } from './helpers';
-import type { Id } from './records';
+import { isRecord, type Id } from './records';
 import { LanguageLoadError, type Translator } from './translations/translator';
 
 type TextRecord = Record<string, unknown>;
@@ -40,10 +40,6 @@ export interface LanguageServiceDeps {
   faq: TouchableHolder & { list(): Promise<readonly object[]> };
   supportProblems: TouchableHolder & { list(): Promise<readonly object[]> };
   buildings: TouchableHolder & { getBuildingRoleList(): readonly object[] };
-}
-
-function isRecord(value: unknown): value is TextRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function records(value: unknown): TextRecord[] {

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { isBuildingMismatch, isRecord, type Customer, type CustomerRoles } from '../accounts/customer.service';
+import { isBuildingMismatch, type Customer, type CustomerRoles } from '../accounts/customer.service';
 import type { VersionAnswer } from '../engagement/version.service';
 import type { Browsers, Dialogs, Geolocation, PushClient, Shell } from '../platform/types';
 import { ACCESS_PAGE, accessPageNames } from './action.service';
@@ -7,10 +7,11 @@ import type { Notice, Notices } from './app.ctrl';
 import type { AppFields } from './appFields';
 import type { EventBus } from './events';
 import { capitalizeFirstLetter, loadUrl } from './helpers';
+import type { ServerAccess } from './http.service';
 import { errorMessage, HttpError } from './httpError';
 import type { Navigator } from './navigation';
 import type { PartnerRecord } from './partner.service';
-import type { Id, Store } from './records';
+import { isRecord, type Id, type Store } from './records';
 import type { Registry } from './registry';
 import type { Translator } from './translations/translator';
 
@@ -93,8 +94,7 @@ export interface LoadingDeps {
   storage: { localTokenExists(): Promise<boolean> };
   reset: { reset(): Promise<void> };
   config: { getImgUrl(): Promise<string> };
-  http: { get<T = unknown>(url: string, cacheOffline?: boolean): Promise<T> };
-  serverUrl: () => string;
+  http: Pick<ServerAccess, 'get'>;
   actions: { recordAction(title: string, data?: Record<string, unknown>, isFailure?: boolean, isError?: boolean): Promise<void> };
   partner: { retrieve(): Promise<PartnerRecord> };
   customer: {
@@ -387,9 +387,9 @@ export class LoadingCtrl implements ConsentHost {
   }
 
   private async checkToken(): Promise<void> {
-    const { http, serverUrl } = this.deps;
+    const { http } = this.deps;
     const outcome = await this.awaited(async () => {
-      const answer = await http.get<unknown>(serverUrl() + '/customer/validate', true);
+      const answer = await http.get<unknown>('/customer/validate', true);
       // Offline without a stored copy there is no answer at all, which says nothing about the token.
       const valid = isRecord(answer) ? answer.valid : undefined;
       if (typeof valid !== 'boolean') throw new HttpError(null);
@@ -608,7 +608,6 @@ export function loadingDeps(r: Registry, view: Pick<LoadingDeps, 'notices' | 'co
     reset: r.get('AccountReset'),
     config: r.get('ConfigService'),
     http: r.get('HttpService'),
-    serverUrl: () => r.serverUrl(),
     actions: r.get('ActionService'),
     partner: r.get('PartnerService'),
     customer: r.get('CustomerService'),

@@ -3,34 +3,25 @@ import { FakeErrorReporter } from '../platform/errorReporter';
 import { ErrorReportingService } from './action.service';
 import { createAppFields } from './appFields';
 import { HttpError } from './httpError';
-import { PartnerService, flagOf, type HttpLike, type PartnerRecord } from './partner.service';
+import { PartnerService, flagOf, type PartnerRecord } from './partner.service';
+import { answersInTurn, recordingHttp } from '../testing/recordingHttp';
 
-const SERVER = 'https://partner.test';
 const IMG = 'https://img.test/';
 
-/** A server whose answers per path are queued; an Error fails the call, a missing answer is no value. */
+/** A server whose answers per path are queued; an Error fails the call, a used-up queue is no value. */
 function partnerServer(answers: Record<string, unknown[]> = {}) {
-  const gets: { path: string; cacheOffline?: boolean }[] = [];
-  const http: HttpLike = {
-    get<T>(url: string, cacheOffline?: boolean): Promise<T> {
-      const path = url.slice(SERVER.length);
-      gets.push({ path, cacheOffline });
-      const answer = answers[path]?.shift() ?? null;
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
-    },
-  };
+  const http = recordingHttp(answersInTurn(answers));
   const reporter = new FakeErrorReporter();
   const fields = createAppFields();
   const partner = new PartnerService({
     http,
-    serverUrl: () => SERVER,
     fields,
     imgUrl: () => IMG,
     errorReporting: new ErrorReportingService(reporter),
     build: () => '2.31.72.6',
   });
-  const requestsTo = (path: string) => gets.filter((g) => g.path === path).length;
-  return { partner, gets, reporter, fields, requestsTo };
+  const requestsTo = (path: string) => http.sent.filter((g) => g.path === path).length;
+  return { partner, gets: http.sent, reporter, fields, requestsTo };
 }
 
 const record = (fields: Partial<PartnerRecord> = {}): PartnerRecord => ({
@@ -55,7 +46,7 @@ describe('PartnerService.retrieve and load', () => {
     expect(await partner.retrieve()).toBe(first);
     expect(partner.load()).toBe(first);
     expect(fields.anonymousLoginToken).toBe('guest-1');
-    expect(gets).toEqual([{ path: '/partner/retrieve', cacheOffline: true }]);
+    expect(gets).toEqual([{ method: 'GET', path: '/partner/retrieve', cacheOffline: true }]);
   });
 
   it.each([
@@ -108,7 +99,7 @@ describe('PartnerService.retrieveCountries', () => {
     expect(await partner.retrieveCountries()).toBe(first);
     expect(first.map((c) => c.name)).toEqual([`${flagOf('GB')} United Kingdom`, `${flagOf('DE')} Germany`]);
     expect(answer.map((c) => c.name)).toEqual(['United Kingdom', 'Germany']);
-    expect(gets).toEqual([{ path: '/partner/getCountries', cacheOffline: true }]);
+    expect(gets).toEqual([{ method: 'GET', path: '/partner/getCountries', cacheOffline: true }]);
   });
 });
 
@@ -122,7 +113,7 @@ describe.each([
     const { partner, gets } = partnerServer({ [path]: [first, second] });
     expect(await read(partner, false)).toEqual(first);
     expect(await read(partner, false)).toEqual(first);
-    expect(gets).toEqual([{ path, cacheOffline: true }]);
+    expect(gets).toEqual([{ method: 'GET', path, cacheOffline: true }]);
     expect(await read(partner, true)).toEqual(second);
     expect(await read(partner, false)).toEqual(second);
   });

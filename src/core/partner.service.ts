@@ -1,12 +1,9 @@
 import type { ErrorReportingService } from './action.service';
 import type { AppFields } from './appFields';
 import { Held } from './held';
+import type { ServerAccess } from './http.service';
 import { HttpError } from './httpError';
-import type { Id } from './records';
-
-export interface HttpLike {
-  get<T = unknown>(url: string, cacheOffline?: boolean): Promise<T>;
-}
+import { isRecord, type Id } from './records';
 
 /** A collection point of the partner. */
 export interface MeetingRoom {
@@ -89,10 +86,6 @@ export function flagOf(regionCode: string): string {
   return String.fromCodePoint(...[...regionCode].map((letter) => REGIONAL_INDICATOR_A + letter.charCodeAt(0) - 65));
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An answer of the wrong shape (or none, offline without a copy) fails like a lost connection. */
 function unusable(): HttpError {
   return new HttpError(null);
@@ -107,8 +100,7 @@ function withFlags(countries: Country[]): Country[] {
 }
 
 export interface PartnerServiceDeps {
-  http: HttpLike;
-  serverUrl: () => string;
+  http: ServerAccess;
   /** Receives the partner's guest token, which guest mode presents instead of a customer's. */
   fields: Pick<AppFields, 'anonymousLoginToken'>;
   /** Image base address. */
@@ -136,7 +128,7 @@ export class PartnerService {
     const held = this.partner.value;
     if (held) return held;
     const answer = await this.fetch('/partner/retrieve');
-    if (!isObject(answer)) throw unusable();
+    if (!isRecord(answer)) throw unusable();
     const record = answer as PartnerRecord;
     this.deps.fields.anonymousLoginToken = typeof record.anonymousLoginToken === 'string' ? record.anonymousLoginToken : null;
     this.deps.errorReporting.switchOn(record.atatusApiKey, this.deps.build());
@@ -159,7 +151,7 @@ export class PartnerService {
     if (held) return held;
     const answer = await this.fetch('/partner/getCountries');
     if (!Array.isArray(answer)) throw unusable();
-    const countries = withFlags(answer.filter((item): item is Country => isObject(item) && 'id' in item));
+    const countries = withFlags(answer.filter((item): item is Country => isRecord(item) && 'id' in item));
     this.countries.set(countries);
     return countries;
   }
@@ -168,7 +160,7 @@ export class PartnerService {
     const held = this.country.value;
     if (held && !forceUpdate) return held;
     const answer = await this.fetch('/partner/getPartnerCountryInformation');
-    if (!isObject(answer)) throw unusable();
+    if (!isRecord(answer)) throw unusable();
     this.country.set(answer);
     return answer;
   }
@@ -179,7 +171,7 @@ export class PartnerService {
     const answer = await this.fetch('/translation/languages');
     if (!Array.isArray(answer)) throw unusable();
     const languages = answer.filter(
-      (item): item is Language => isObject(item) && typeof item.code === 'string' && typeof item.name === 'string',
+      (item): item is Language => isRecord(item) && typeof item.code === 'string' && typeof item.name === 'string',
     );
     this.languages.set(languages);
     return languages;
@@ -188,7 +180,7 @@ export class PartnerService {
   /** The collection point whose id is the same value of the same type ("5" is not 5). */
   getMeetingRoom(id: Id): MeetingRoom | undefined {
     const rooms = this.partner.value?.meetingRooms;
-    return Array.isArray(rooms) ? rooms.find((room) => isObject(room) && room.id === id) : undefined;
+    return Array.isArray(rooms) ? rooms.find((room) => isRecord(room) && room.id === id) : undefined;
   }
 
   /* Images named by the record, on the image host; null while the record, the name or the host is missing. */
@@ -210,7 +202,7 @@ export class PartnerService {
   }
 
   private fetch(path: string): Promise<unknown> {
-    return this.deps.http.get<unknown>(this.deps.serverUrl() + path, true);
+    return this.deps.http.get<unknown>(path, true);
   }
 
   // Names from the server each stay one path segment, so none can lead elsewhere on the host.

@@ -2,9 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FakePublicKeyCrypto } from '../platform/crypto';
 import { base64ToBytes, bytesToBase64 } from '../platform/encoding';
 import { HttpError } from './httpError';
-import { PEM_FOOTER, PEM_HEADER, PublicKey, PublicKeyError, type HttpLike } from './publicKey';
-
-const SERVER = 'https://partner.test';
+import { PEM_FOOTER, PEM_HEADER, PublicKey, PublicKeyError } from './publicKey';
+import { inTurn, recordingHttp } from '../testing/recordingHttp';
 
 let keyPair: CryptoKeyPair;
 let publicKeyBase64: string;
@@ -20,16 +19,9 @@ beforeAll(async () => {
 
 /** Answers GET /key with each of `answers` in turn (an Error fails the call). */
 function keyServer(...answers: unknown[]) {
-  const gets: { url: string; cacheOffline?: boolean }[] = [];
-  const http: HttpLike = {
-    get<T>(url: string, cacheOffline?: boolean): Promise<T> {
-      gets.push({ url, cacheOffline });
-      const answer = answers.shift();
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
-    },
-  };
+  const http = recordingHttp({ '/key': inTurn(...answers) });
   const crypto = new FakePublicKeyCrypto();
-  return { key: new PublicKey({ http, serverUrl: () => SERVER, crypto }), gets, crypto };
+  return { key: new PublicKey({ http, crypto }), gets: http.sent, crypto };
 }
 
 async function decrypt(ciphertext: string): Promise<string> {
@@ -41,7 +33,7 @@ describe('PublicKey', () => {
   it('loads the server key from /key and encrypts texts that the private key opens', async () => {
     const { key, gets, crypto } = keyServer({ publicKey: publicKeyBase64 });
     await key.load();
-    expect(gets).toEqual([{ url: `${SERVER}/key`, cacheOffline: true }]);
+    expect(gets).toEqual([{ method: 'GET', path: '/key', cacheOffline: true }]);
     expect(crypto.imported).toEqual([PEM_HEADER + publicKeyBase64 + PEM_FOOTER]);
 
     const ciphertext = await key.encrypt('4242 ünïcødé');

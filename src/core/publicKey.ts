@@ -1,15 +1,11 @@
 import type { PublicKeyCrypto } from '../platform/types';
+import type { ServerAccess } from './http.service';
 
 export const PEM_HEADER = '-----BEGIN PUBLIC KEY-----';
 export const PEM_FOOTER = '-----END PUBLIC KEY-----';
 
-export interface HttpLike {
-  get<T = unknown>(url: string, cacheOffline?: boolean): Promise<T>;
-}
-
 export interface PublicKeyDeps {
-  http: HttpLike;
-  serverUrl: () => string;
+  http: ServerAccess;
   crypto: PublicKeyCrypto;
 }
 
@@ -45,7 +41,7 @@ export class PublicKey {
    * key held before stays.
    */
   async load(): Promise<void> {
-    const answer = await this.deps.http.get<unknown>(`${this.deps.serverUrl()}/key`, true);
+    const answer = await this.deps.http.get<unknown>('/key', true);
     const pem = PEM_HEADER + keyBody(answer) + PEM_FOOTER;
     try {
       this.key = await this.deps.crypto.importPem(pem);

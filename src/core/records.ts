@@ -87,3 +87,8 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
 export function serverId(id: Id): Id {
   return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
 }
+
+/** A server record: an object with named fields (a list is not one). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -6,7 +6,7 @@ import { EventBus } from './events';
 import { Navigator } from './navigation';
 import { LocalStorageService } from './localStorage.service';
 import { ConfigService } from './config.service';
-import { HttpService, ServerLink } from './http.service';
+import { HttpService, pageOrigin, ServerLink } from './http.service';
 import { deploymentSettings } from './deploymentSettings';
 import { getBuild, getPartnerId, getServerUrl, getVersion, partnerRow } from './buildSettings';
 import { Translator } from './translations/translator';
@@ -24,7 +24,7 @@ import { MapService } from '../accounts/map.service';
 import { createAccountReset, type AccountReset } from '../accounts/accountReset';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
 import { AppInstructionsService } from '../home/appInstructions.service';
-import { pageOrigin, SsoService } from '../accounts/sso.service';
+import { SsoService } from '../accounts/sso.service';
 import { StoresService } from '../catalogue/stores.service';
 import { MenuService } from '../catalogue/menu.service';
 import { PromotionService } from '../catalogue/promotion.service';
@@ -111,7 +111,7 @@ export const factories: Factories = {
   // A failing listener's error may carry secrets: it goes out scrubbed.
   EventBus: () => new EventBus((e) => safeConsole.error(e)),
   Navigator: (r) => new Navigator(r.router),
-  Translator: (r) => new Translator({ http: r.platform.http, serverUrl: () => r.serverUrl() }),
+  Translator: (r) => new Translator({ link: r.get('ServerLink') }),
   LocalStorageService: (r) =>
     new LocalStorageService({
       keyValue: r.platform.keyValue,
@@ -119,7 +119,8 @@ export const factories: Factories = {
       fields: r.get('AppFields'),
       guestToken: () => r.get('AppFields').anonymousLoginToken,
     }),
-  ServerLink: (r) => new ServerLink({ http: r.platform.http, fields: r.get('AppFields') }),
+  ServerLink: (r) =>
+    new ServerLink({ http: r.platform.http, fields: r.get('AppFields'), serverUrl: () => r.serverUrl(), pageOrigin }),
   ConfigService: (r) =>
     new ConfigService({
       storage: r.get('LocalStorageService'),
@@ -127,7 +128,6 @@ export const factories: Factories = {
       fields: r.get('AppFields'),
       link: r.get('ServerLink'),
       version: getVersion,
-      serverUrl: () => r.serverUrl(),
       defaultImageHost: deploymentSettings.defaultImageHost,
     }),
   HttpService: (r) =>
@@ -139,14 +139,13 @@ export const factories: Factories = {
     }),
   CurrencyService: () => new CurrencyService(),
   TouchService: () => new TouchService(),
-  SupportProblemsService: (r) => new SupportProblemsService(r.get('HttpService'), () => r.serverUrl()),
+  SupportProblemsService: (r) => new SupportProblemsService(r.get('HttpService')),
   ErrorReportingService: (r) => new ErrorReportingService(r.platform.errors),
-  ActionService: (r) => new ActionService({ http: r.get('HttpService'), serverUrl: () => r.serverUrl() }),
-  PublicKey: (r) => new PublicKey({ http: r.get('HttpService'), serverUrl: () => r.serverUrl(), crypto: r.platform.crypto }),
+  ActionService: (r) => new ActionService({ http: r.get('HttpService') }),
+  PublicKey: (r) => new PublicKey({ http: r.get('HttpService'), crypto: r.platform.crypto }),
   PartnerService: (r) =>
     new PartnerService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       fields: r.get('AppFields'),
       imgUrl: () => r.get('AppFields').imgUrl,
       errorReporting: r.get('ErrorReportingService'),
@@ -157,7 +156,7 @@ export const factories: Factories = {
   ColourService: (r) => new ColourService(r.get('AppFields')),
   ReserveSlotsService: (r) => new ReserveSlotsService({ docs: r.platform.docs, events: r.get('EventBus') }),
   AppInstructionsService: (r) => {
-    const instructions = new AppInstructionsService({ http: r.get('HttpService'), serverUrl: () => r.serverUrl(), buildings: r.get('BuildingService') });
+    const instructions = new AppInstructionsService({ http: r.get('HttpService'), buildings: r.get('BuildingService') });
     // Instructions are the building's: a change of building, or of account, asks again.
     r.get('EventBus').on('buildingUpdate', () => instructions.clear());
     r.get('AccountReset').register(() => instructions.clear());
@@ -166,7 +165,6 @@ export const factories: Factories = {
   CustomerService: (r) =>
     new CustomerService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       navigator: r.get('Navigator'),
       dialogs: r.platform.dialogs,
       t: (k) => r.get('Translator').t(k),
@@ -179,7 +177,6 @@ export const factories: Factories = {
   BuildingService: (r) =>
     new BuildingService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       events: r.get('EventBus'),
       customer: r.get('CustomerService'),
       fields: r.get('AppFields'),
@@ -188,7 +185,7 @@ export const factories: Factories = {
       partnerId: getPartnerId,
       partnerPrimaryHex: () => partnerRow(getPartnerId()).primaryHex,
     }),
-  GeolocationService: (r) => new GeolocationService({ geo: r.platform.geo, http: r.get('HttpService'), serverUrl: () => r.serverUrl() }),
+  GeolocationService: (r) => new GeolocationService({ geo: r.platform.geo, http: r.get('HttpService') }),
   MapService: () => new MapService(),
   AccountReset: (r) =>
     createAccountReset({
@@ -201,14 +198,12 @@ export const factories: Factories = {
   StoresService: (r) =>
     new StoresService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       building: r.get('BuildingService'),
       t: (key) => r.get('Translator').t(key),
     }),
   MenuService: (r) =>
     new MenuService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       building: r.get('BuildingService'),
       stores: r.get('StoresService'),
       docs: r.platform.docs,
@@ -217,7 +212,6 @@ export const factories: Factories = {
   SsoService: (r) => {
     const sso = new SsoService({
       link: r.get('ServerLink'),
-      serverUrl: () => r.serverUrl(),
       keys: deploymentSettings.ssoApiKeys,
       appOrigin: pageOrigin,
       browsers: r.platform.browsers,
@@ -235,21 +229,19 @@ export const factories: Factories = {
     return sso;
   },
   PromotionService: (r) => {
-    const promotions = new PromotionService({ http: r.get('HttpService'), serverUrl: () => r.serverUrl() });
+    const promotions = new PromotionService({ http: r.get('HttpService') });
     r.get('AccountReset').register(() => promotions.forget());
     return promotions;
   },
   NutritionService: (r) =>
     new NutritionService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       customer: r.get('CustomerService'),
       menu: r.get('MenuService'),
     }),
   CartService: (r) => {
     const cart = new CartService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       shell: r.platform.shell,
       stores: r.get('StoresService'),
       promotions: r.get('PromotionService'),
@@ -288,14 +280,13 @@ export const factories: Factories = {
       buildings: r.get('BuildingService'),
     }),
   CardService: (r) => {
-    const cards = new CardService(r.get('HttpService'), () => r.serverUrl());
+    const cards = new CardService(r.get('HttpService'));
     r.get('AccountReset').register(() => cards.forget());
     return cards;
   },
   OrderService: (r) =>
     new OrderService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       menu: r.get('MenuService'),
       menuViews: r.get('MenuViewService'),
     }),
@@ -310,7 +301,6 @@ export const factories: Factories = {
   LatestOrderService: (r) =>
     new LatestOrderService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       buildings: r.get('BuildingService'),
       stores: r.get('StoresService'),
       menu: r.get('MenuService'),
@@ -322,7 +312,6 @@ export const factories: Factories = {
   RatingService: (r) => {
     const ratings = new RatingService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       events: r.get('EventBus'),
       fields: r.get('AppFields'),
       alerts: r.get('CommonAlertService'),
@@ -332,12 +321,11 @@ export const factories: Factories = {
     r.get('AccountReset').register(() => ratings.forget());
     return ratings;
   },
-  FaqService: (r) => new FaqService(r.get('HttpService'), () => r.serverUrl()),
-  VersionService: (r) => new VersionService(r.get('HttpService'), () => r.serverUrl()),
+  FaqService: (r) => new FaqService(r.get('HttpService')),
+  VersionService: (r) => new VersionService(r.get('HttpService')),
   RewardsService: (r) =>
     new RewardsService({
       http: r.get('HttpService'),
-      serverUrl: () => r.serverUrl(),
       customer: r.get('CustomerService'),
       partner: r.get('PartnerService'),
       partnerId: getPartnerId,
@@ -368,6 +356,7 @@ export class Registry {
     return this.context.router;
   }
 
+  /** The server base address; only the server link reads it, services pass paths. */
   serverUrl(): string {
     return this.context.serverUrl ? this.context.serverUrl() : getServerUrl();
   }

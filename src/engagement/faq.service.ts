@@ -1,12 +1,7 @@
 import { Held } from '../core/held';
-import type { HttpService } from '../core/http.service';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-
-type HttpLike = Pick<HttpService, 'get'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../core/records';
 
 /**
  * A list of partner content that is fetched once and then held for the run. Until
@@ -52,8 +47,8 @@ export interface FaqCategory {
 export class FaqService {
   private readonly categories: HeldServerList<FaqCategory>;
 
-  constructor(http: HttpLike, serverUrl: () => string) {
-    this.categories = new HeldServerList(() => http.get(serverUrl() + '/faq/list'));
+  constructor(http: ServerAccess) {
+    this.categories = new HeldServerList(() => http.get('/faq/list'));
   }
 
   list(): Promise<FaqCategory[]> {

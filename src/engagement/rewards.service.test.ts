@@ -4,13 +4,10 @@ import type { Id } from '../core/records';
 import { recordingHttp } from '../testing/recordingHttp';
 import { INVALID_OBJECT, RewardsService } from './rewards.service';
 
-const SERVER = 'https://partner.test';
-
 function rewards(partnerId: number, customer: Partial<Customer> | null, answers: Record<string, unknown> = {}) {
-  const http = recordingHttp(SERVER, answers);
+  const http = recordingHttp(answers);
   const service = new RewardsService({
     http,
-    serverUrl: () => SERVER,
     customer: { getCustomer: () => customer },
     partner: { load: () => ({ loyaltyPointsForReward: 8 }) },
     partnerId: () => partnerId,

@@ -1,8 +1,8 @@
 import type { Customer } from '../accounts/customer.service';
 import { SEGMENTED_LOYALTY_PARTNER_ID } from '../core/fixedIds';
-import type { HttpService } from '../core/http.service';
+import type { ServerAccess } from '../core/http.service';
 import type { PartnerRecord } from '../core/partner.service';
-import type { Id } from '../core/records';
+import { isRecord, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 
 /** The failure of a validation asked without a reference record; nothing is sent. */
@@ -38,8 +38,7 @@ export interface OrderReferenceValidation {
 }
 
 export interface RewardsServiceDeps {
-  http: Pick<HttpService, 'post'>;
-  serverUrl: () => string;
+  http: ServerAccess;
   customer: { getCustomer(): Customer | null };
   partner: { load(): PartnerRecord | undefined };
   partnerId: () => number;
@@ -53,10 +52,6 @@ interface StoreCard {
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A reference record as it goes out: the codes the customer typed in their sent form. */
@@ -98,17 +93,17 @@ export class RewardsService {
 
   /** Answers {response: {title, message}}; a failure carries the server's error body. */
   referralRedeem(code: string): Promise<unknown> {
-    return this.deps.http.post(this.url('/redeem/redeemReferral'), { code: sanitizeText(code) });
+    return this.deps.http.post('/redeem/redeemReferral', { code: sanitizeText(code) });
   }
 
   redeem(code: string): Promise<unknown> {
-    return this.deps.http.post(this.url('/redeem'), { code: sanitizeText(code) });
+    return this.deps.http.post('/redeem', { code: sanitizeText(code) });
   }
 
   /** Without a reference record it fails with "invalid object" and sends nothing. */
   async validateOrderReferences(reference: OrderReference | null | undefined): Promise<OrderReferenceValidation> {
     if (!isRecord(reference)) throw new Error(INVALID_OBJECT);
-    return this.deps.http.post<OrderReferenceValidation>(this.url('/redeem/validateOrderReferences'), referenceBody(reference));
+    return this.deps.http.post<OrderReferenceValidation>('/redeem/validateOrderReferences', referenceBody(reference));
   }
 
   private isSegmented(): boolean {
@@ -129,7 +124,4 @@ export class RewardsService {
     return count(this.deps.partner.load()?.loyaltyPointsForReward);
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }

@@ -1,7 +1,5 @@
-import type { HttpService } from '../core/http.service';
+import type { ServerAccess } from '../core/http.service';
 import { HeldServerList } from './faq.service';
-
-type HttpLike = Pick<HttpService, 'get' | 'post'>;
 
 export interface SupportProblem {
   title?: string;
@@ -14,16 +12,13 @@ export interface SupportProblem {
 export class SupportProblemsService {
   private readonly problems: HeldServerList<SupportProblem>;
 
-  constructor(
-    private readonly http: HttpLike,
-    private readonly serverUrl: () => string,
-  ) {
-    this.problems = new HeldServerList(() => http.get(serverUrl() + '/support/problems'));
+  constructor(private readonly http: ServerAccess) {
+    this.problems = new HeldServerList(() => http.get('/support/problems'));
   }
 
   /** Accepts a room-support request; the answer is true when the server took it. */
   acceptRoomSupportTicket(roomSupportTicketId: number): Promise<unknown> {
-    return this.http.post(this.serverUrl() + '/support/acceptRoomSupportTicket', { roomSupportTicketId });
+    return this.http.post('/support/acceptRoomSupportTicket', { roomSupportTicketId });
   }
 
   /** Fetched once per run, like the FAQ. */

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../core/httpError';
 import { VersionService } from './version.service';
-
-const SERVER = 'https://partner.test';
+import { recordingHttp } from '../testing/recordingHttp';
 
 function service(answer: unknown) {
-  const gets: { url: string; cacheOffline: boolean | undefined }[] = [];
-  const http = {
-    get<T>(url: string, cacheOffline?: boolean): Promise<T> {
-      gets.push({ url, cacheOffline });
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
-    },
-  };
-  return { versions: new VersionService(http, () => SERVER), gets };
+  const http = recordingHttp({ '/version': answer });
+  return { versions: new VersionService(http), gets: http.sent };
 }
 
 describe('VersionService.checkMinVersion', () => {
@@ -24,7 +17,7 @@ describe('VersionService.checkMinVersion', () => {
   ])('asks /version with an offline copy and answers %s', async (_case, answer, expected) => {
     const { versions, gets } = service(answer);
     await expect(versions.checkMinVersion()).resolves.toEqual(expected);
-    expect(gets).toEqual([{ url: `${SERVER}/version`, cacheOffline: true }]);
+    expect(gets).toEqual([{ method: 'GET', path: '/version', cacheOffline: true }]);
   });
 
   it('fails with the failed request', async () => {

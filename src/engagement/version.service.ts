@@ -1,6 +1,5 @@
-import type { HttpService } from '../core/http.service';
-
-type HttpLike = Pick<HttpService, 'get'>;
+import type { ServerAccess } from '../core/http.service';
+import { isRecord } from '../core/records';
 
 /** The server's word on this app version; without `latest` the version may no longer be used. */
 export interface VersionAnswer {
@@ -11,23 +10,16 @@ export interface VersionAnswer {
   [field: string]: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Version checks against the partner's server; every request carries the app version in its headers. */
 export class VersionService {
-  constructor(
-    private readonly http: HttpLike,
-    private readonly serverUrl: () => string,
-  ) {}
+  constructor(private readonly http: ServerAccess) {}
 
   /**
    * The minimum-version gate. Offline it answers the copy stored at the last online
    * check; null when there is none (or the answer is no record at all).
    */
   async checkMinVersion(): Promise<VersionAnswer | null> {
-    const answer = await this.http.get<unknown>(this.serverUrl() + '/version', true);
+    const answer = await this.http.get<unknown>('/version', true);
     return isRecord(answer) ? (answer as VersionAnswer) : null;
   }
 }

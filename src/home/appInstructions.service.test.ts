@@ -5,13 +5,12 @@ import { recordingHttp } from '../testing/recordingHttp';
 import { AppInstructionsService, NO_BUILDING } from './appInstructions.service';
 import { homeRegistry } from './home.testkit';
 
-const BASE = 'https://partner.test';
 const list = [{ message: 'Come in.', alternateInstruction: false }];
 
 function setup(answer: unknown, buildingId: number | null = 1) {
-  const http = recordingHttp(BASE, { '/appInstruction/category': answer });
+  const http = recordingHttp({ '/appInstruction/category': answer });
   const building = { id: buildingId };
-  const service = new AppInstructionsService({ http, serverUrl: () => BASE, buildings: { getBuildingId: () => building.id } });
+  const service = new AppInstructionsService({ http, buildings: { getBuildingId: () => building.id } });
   return { service, http, building, asked: () => http.sent.map((r) => r.body) };
 }
 

@@ -1,6 +1,6 @@
-import { isRecord } from '../accounts/customer.service';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-import type { Id } from '../core/records';
+import { isRecord, type Id } from '../core/records';
 
 /** One instruction of a category, as the server lists it. */
 export interface AppInstruction {
@@ -12,8 +12,7 @@ export interface AppInstruction {
 }
 
 export interface AppInstructionsDeps {
-  http: { post<T = unknown>(url: string, data: unknown): Promise<T> };
-  serverUrl: () => string;
+  http: ServerAccess;
   buildings: { getBuildingId(): Id | null };
 }
 
@@ -37,7 +36,7 @@ export class AppInstructionsService {
     const buildingId = this.deps.buildings.getBuildingId();
     if (buildingId == null) throw new Error(NO_BUILDING);
     const asked = this.generation;
-    const reply = await this.deps.http.post<unknown>(`${this.deps.serverUrl()}/appInstruction/category`, { buildingId, categoryName });
+    const reply = await this.deps.http.post<unknown>('/appInstruction/category', { buildingId, categoryName });
     if (!isRecord(reply)) throw new HttpError(null);
     const list = Array.isArray(reply.appInstructions) ? (reply.appInstructions.filter(isRecord) as AppInstruction[]) : [];
     if (asked === this.generation) this.cache.set(categoryName, list);

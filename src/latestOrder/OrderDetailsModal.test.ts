@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppFields } from '../core/appFields';
 import { CurrencyService } from '../core/currency';
 import { installTranslator, Translator } from '../core/translations/translator';
-import { FakeHttp } from '../platform/http';
 import { registryKey } from '../core/useScreen';
 import type { Registry } from '../core/registry';
 import OrderDetailsModal from './OrderDetailsModal.vue';
 import type { ReceiptHost } from './orderDetails.service';
+import { readyServerLink } from '../testing/serverLink';
 
 function mountWindow(pricesHidden = false) {
   const host: ReceiptHost = {
@@ -26,7 +26,7 @@ function mountWindow(pricesHidden = false) {
   const services: Record<string, unknown> = { CurrencyService: new CurrencyService(), AppFields: createAppFields({ pricesHidden }) };
   const registry = { get: (name: string) => services[name] } as unknown as Registry;
   // No language applied: the built-in English texts.
-  const translator = new Translator({ http: new FakeHttp(), serverUrl: () => 'https://partner.test' });
+  const translator = new Translator({ link: readyServerLink() });
   const wrapper = mount(OrderDetailsModal, {
     props: { host },
     global: { provide: { [registryKey as symbol]: registry }, plugins: [{ install: (app) => installTranslator(app, translator) }] },

@@ -2,13 +2,13 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { createAppFields } from '../core/appFields';
 import { installTranslator, Translator } from '../core/translations/translator';
-import { FakeHttp } from '../platform/http';
 import RatingModal from './RatingModal.vue';
 import { RatingPrompt } from './rating.service';
+import { readyServerLink } from '../testing/serverLink';
 
 function mountWindow(partnerId = 13) {
   // No language applied: the built-in English texts.
-  const translator = new Translator({ http: new FakeHttp(), serverUrl: () => 'https://partner.test' });
+  const translator = new Translator({ link: readyServerLink() });
   const setTradeRating = vi.fn(() => Promise.resolve({}));
   const prompt = new RatingPrompt(
     {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Id, Trade } from '../core/records';
 import { HttpError } from '../core/httpError';
-import { FakeHttp } from '../platform/http';
 import { Translator } from '../core/translations/translator';
 import { recordingHttp } from '../testing/recordingHttp';
 import {
@@ -12,8 +11,8 @@ import {
   TRADE_NOT_FOUND,
 } from './latestOrder.service';
 import type { DeliveryAlert } from './stageRules';
+import { readyServerLink } from '../testing/serverLink';
 
-const BASE = 'https://partner.test';
 
 const levels: Record<string, { id: Id; menuItemId?: Id; name: string }> = {
   '101111': { id: 101111, menuItemId: 10111, name: 'Regular' },
@@ -22,12 +21,11 @@ const levels: Record<string, { id: Id; menuItemId?: Id; name: string }> = {
 const items: Record<string, { id: Id; name: string }> = { '10111': { id: 10111, name: 'Flat white' } };
 
 function setup(answers: Record<string, unknown> = {}, options: { buildingId?: Id | null; t?: (key: string) => string } = {}) {
-  const http = recordingHttp(BASE, answers);
+  const http = recordingHttp(answers);
   const retrieve = vi.fn(() => Promise.resolve({}));
-  const english = new Translator({ http: new FakeHttp(), serverUrl: () => BASE });
+  const english = new Translator({ link: readyServerLink() });
   const service = new LatestOrderService({
     http,
-    serverUrl: () => BASE,
     buildings: { getBuildingId: () => options.buildingId ?? null },
     stores: { getStore: (id) => (String(id) === '1' ? { id: 1, name: 'Harbour Kitchen' } : null) },
     menu: {

@@ -1,7 +1,7 @@
 import type { Translate } from '../core/alerts';
-import type { HttpService } from '../core/http.service';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-import type { Id, Store, Trade, TradeLine } from '../core/records';
+import { isRecord, type Id, type Store, type Trade, type TradeLine } from '../core/records';
 import * as labels from './stageLabels';
 import * as rules from './stageRules';
 
@@ -22,8 +22,7 @@ interface MenuRecord {
 }
 
 export interface LatestOrderServiceDeps {
-  http: Pick<HttpService, 'post'>;
-  serverUrl: () => string;
+  http: ServerAccess;
   buildings: { getBuildingId(): Id | null };
   stores: { getStore(storeId: Id | null | undefined): Store | null };
   menu: {
@@ -34,9 +33,6 @@ export interface LatestOrderServiceDeps {
   customer: { retrieve(): Promise<unknown> };
   t: Translate;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isTrade(value: unknown): value is Trade {
   if (!isRecord(value)) return false;
@@ -75,7 +71,7 @@ export class LatestOrderService {
 
   /** The two order lists, undecorated; a list the answer lacks is empty. */
   async getOrderBreakdowns(): Promise<OrderBreakdowns> {
-    const answer = await this.deps.http.post<unknown>(this.url('/trade/fullListBreakdown'), {});
+    const answer = await this.deps.http.post<unknown>('/trade/fullListBreakdown', {});
     if (!isRecord(answer)) throw new HttpError(NO_ORDERS);
     return { pendingTrades: trades(answer.pendingTrades), completedTrades: trades(answer.completedTrades) };
   }
@@ -226,12 +222,9 @@ export class LatestOrderService {
 
   /** A null answer (JSON null or the text "null"), or one that is no order, fails with `none`. */
   private async fetchOrder(path: string, body: Record<string, unknown>, none: string): Promise<Trade> {
-    const answer = await this.deps.http.post<unknown>(this.url(path), body);
+    const answer = await this.deps.http.post<unknown>(path, body);
     if (!isTrade(answer)) throw new HttpError(none);
     return answer;
   }
 
-  private url(path: string): string {
-    return this.deps.serverUrl() + path;
-  }
 }

@@ -8,7 +8,6 @@ import { deferred } from '../testing/deferred';
 import { recordingHttp } from '../testing/recordingHttp';
 import { RatingService, type ModalCreator, type RatingPrompt } from './rating.service';
 
-const BASE = 'https://partner.test';
 
 /** Modals that record when they were built, shown and taken away. */
 function fakeModals() {
@@ -37,7 +36,7 @@ function fakeModals() {
 }
 
 function setup(options: { partnerId?: number; kiosk?: boolean; answers?: Record<string, unknown> } = {}) {
-  const http = recordingHttp(BASE, { '/trade/rate': { successful: true }, ...options.answers });
+  const http = recordingHttp({ '/trade/rate': { successful: true }, ...options.answers });
   const events = new EventBus();
   const fields = createAppFields({ partnerId: options.partnerId ?? 13, isKioskRole: options.kiosk ?? false, hourMinuteFormat: 'HH:mm' });
   const popup = vi.fn(() => Promise.resolve());
@@ -45,7 +44,6 @@ function setup(options: { partnerId?: number; kiosk?: boolean; answers?: Record<
   const { log, modals, dismissals } = fakeModals();
   const service = new RatingService({
     http,
-    serverUrl: () => BASE,
     events,
     fields,
     alerts: { inputLengthExceedsMaxPopup: popup },

@@ -5,7 +5,7 @@ import type { AppFields } from '../core/appFields';
 import type { EventBus } from '../core/events';
 import { formatDate } from '../core/filters';
 import { capitalizeFirstLetter } from '../core/helpers';
-import type { HttpService } from '../core/http.service';
+import type { ServerAccess } from '../core/http.service';
 import { sameId, type Id, type Trade } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import type { Dialogs } from '../platform/types';
@@ -308,8 +308,7 @@ export class RatingWindow {
 }
 
 export interface RatingServiceDeps {
-  http: Pick<HttpService, 'post'>;
-  serverUrl: () => string;
+  http: ServerAccess;
   events: Pick<EventBus, 'emit'>;
   fields: Pick<AppFields, 'isKioskRole' | 'partnerId' | 'hourMinuteFormat'>;
   alerts: Pick<CommonAlertService, 'inputLengthExceedsMaxPopup'>;
@@ -334,7 +333,7 @@ export class RatingService {
 
   setTradeRating(tradeId: Id, rating: number, ratingAreas: RatingArea[], ratingComments: string, anonymousRating: boolean): Promise<unknown> {
     const body: TradeRating = { tradeId, rating, ratingAreas, ratingComments, anonymousRating };
-    return this.deps.http.post<unknown>(this.deps.serverUrl() + '/trade/rate', body);
+    return this.deps.http.post<unknown>('/trade/rate', body);
   }
 
   /**

@@ -6,45 +6,25 @@ import { createAppRouter } from '../core/router';
 import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { CardService } from './card.service';
+import { answersInTurn, recordingHttp } from '../testing/recordingHttp';
 
 const SERVER = 'https://partner.test';
 
-/**
- * Answers queued per path; an Error fails the call. Records every GET with its
- * offline flag, and every request in order in `sent`.
- */
+/** Answers queued per path; an Error fails the call. Records every request in order in `sent`. */
 function server(answers: Record<string, unknown[]>) {
-  const gets: { path: string; cacheOffline: boolean | undefined }[] = [];
-  const sent: { method: 'GET' | 'POST'; path: string; body?: unknown }[] = [];
-  const reply = <T>(path: string): Promise<T> => {
-    const answer = answers[path]?.shift();
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T);
-  };
-  const http = {
-    get<T>(url: string, cacheOffline?: boolean): Promise<T> {
-      const path = url.slice(SERVER.length);
-      gets.push({ path, cacheOffline });
-      sent.push({ method: 'GET', path });
-      return reply<T>(path);
-    },
-    post<T>(url: string, body: unknown): Promise<T> {
-      const path = url.slice(SERVER.length);
-      sent.push({ method: 'POST', path, body });
-      return reply<T>(path);
-    },
-  };
-  return { cards: new CardService(http, () => SERVER), gets, sent };
+  const http = recordingHttp(answersInTurn(answers));
+  return { cards: new CardService(http), sent: http.sent };
 }
 
 const method = (id: string, metadata?: unknown) => ({ id, card: { brand: 'visa', last4: '4242', ...(metadata === undefined ? {} : { metadata }) } });
 
 describe('CardService payment methods', () => {
   it('fetches with an offline copy and holds the list it answers', async () => {
-    const { cards, gets } = server({ '/card/listPaymentMethods': [[method('pm_1'), method('pm_2')]] });
+    const { cards, sent } = server({ '/card/listPaymentMethods': [[method('pm_1'), method('pm_2')]] });
     expect(cards.hasPaymentMethods()).toBe(false);
 
     const list = await cards.refreshPaymentMethods();
-    expect(gets).toEqual([{ path: '/card/listPaymentMethods', cacheOffline: true }]);
+    expect(sent).toEqual([{ method: 'GET', path: '/card/listPaymentMethods', cacheOffline: true }]);
     expect(cards.getAllPaymentMethods()).toBe(list);
     expect(list.map((m) => m.id)).toEqual(['pm_1', 'pm_2']);
     expect(cards.hasPaymentMethods()).toBe(true);
@@ -97,7 +77,7 @@ describe('CardService card changes', () => {
     expect(answer).toEqual(reply);
     expect(sent.slice(1)).toEqual([
       { method: 'POST', path, body },
-      { method: 'GET', path: '/card/listPaymentMethods' },
+      { method: 'GET', path: '/card/listPaymentMethods', cacheOffline: true },
     ]);
     expect(cards.getAllPaymentMethods().map((m) => m.id)).toEqual(after.map((m) => m.id));
     expect(cards.hasPaymentMethods()).toBe(after.length > 0);
@@ -176,10 +156,10 @@ describe('CardService outside wallets', () => {
   it('fetches the issuers without an offline copy and holds them; a failure keeps the earlier list', async () => {
     const issuers = [{ id: 4, name: 'Campus Card', authType: 'url', authURL: 'https://issuer.test/sign-in' }];
     const failure = new HttpError(null);
-    const { cards, gets } = server({ '/building/listRelevantSwitchAccounts': [issuers, failure] });
+    const { cards, sent } = server({ '/building/listRelevantSwitchAccounts': [issuers, failure] });
 
     await expect(cards.switchAllAccountDetails()).resolves.toEqual(issuers);
-    expect(gets).toEqual([{ path: '/building/listRelevantSwitchAccounts', cacheOffline: undefined }]);
+    expect(sent).toEqual([{ method: 'GET', path: '/building/listRelevantSwitchAccounts', cacheOffline: false }]);
     await expect(cards.switchAllAccountDetails()).rejects.toBe(failure);
     expect(cards.getRelevantSwitchAccounts()).toEqual(issuers);
   });

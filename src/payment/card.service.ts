@@ -1,9 +1,7 @@
 import { Held } from '../core/held';
-import type { HttpService } from '../core/http.service';
+import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-import { sameId, type Id } from '../core/records';
-
-type HttpLike = Pick<HttpService, 'get' | 'post'>;
+import { isRecord, sameId, type Id } from '../core/records';
 
 /** The card of a saved payment method, as the card-payment provider reports it. */
 export interface PaymentCard {
@@ -86,10 +84,6 @@ export interface SetupIntentReply {
   [field: string]: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A `work` entry that is no JSON, or anything but true, is a personal card. */
 function isCorporate(metadata: unknown): boolean {
   if (!isRecord(metadata) || !Object.hasOwn(metadata, 'work')) return false;
@@ -142,10 +136,7 @@ export class CardService {
   private selectedSwitchIssuer: Partial<SwitchIssuer> = {};
   private cards: SavedCard[] = [];
 
-  constructor(
-    private readonly http: HttpLike,
-    private readonly serverUrl: () => string,
-  ) {}
+  constructor(private readonly http: ServerAccess) {}
 
   /**
    * Drops the signed-in customer's payment methods and outside wallets, so that the
@@ -164,7 +155,7 @@ export class CardService {
    * without a stored copy there is no list to answer: it fails and the held list stays.
    */
   async refreshPaymentMethods(): Promise<PaymentMethod[]> {
-    const answer = await this.http.get<unknown>(this.url('/card/listPaymentMethods'), true);
+    const answer = await this.http.get<unknown>('/card/listPaymentMethods', true);
     if (!Array.isArray(answer)) throw new HttpError(null);
     const methods = answer.filter(isPaymentMethod);
     for (const method of methods) method.card.work = isCorporate(method.card.metadata);
@@ -188,7 +179,7 @@ export class CardService {
 
   /** The provider's set-up secret for a new card; a reply without `success` fails with the reply itself. */
   async createSetupIntent(): Promise<SetupIntentReply> {
-    const reply = await this.http.get<unknown>(this.url('/card/createSetupIntent'));
+    const reply = await this.http.get<unknown>('/card/createSetupIntent');
     if (!isRecord(reply) || reply.success !== true) throw new HttpError(reply);
     return reply as SetupIntentReply;
   }
@@ -198,20 +189,20 @@ export class CardService {
    * list is fresh; a failed refresh fails the call although the card was saved.
    */
   async setupPaymentMethod(paymentMethodId: string, corporate: boolean | number): Promise<{ created?: boolean; message?: string }> {
-    const reply = await this.http.post<unknown>(this.url('/card/setupPaymentMethod'), { paymentMethodId, corporate });
+    const reply = await this.http.post<unknown>('/card/setupPaymentMethod', { paymentMethodId, corporate });
     await this.refreshPaymentMethods();
     return recordReply(reply);
   }
 
   /** Deletes a card; answers the server's reply once the held list is fresh. */
   async deletePaymentMethod(paymentMethodId: string): Promise<{ deleted?: boolean }> {
-    const reply = await this.http.post<unknown>(this.url('/card/deletePaymentMethod'), { paymentMethodId });
+    const reply = await this.http.post<unknown>('/card/deletePaymentMethod', { paymentMethodId });
     await this.refreshPaymentMethods();
     return recordReply(reply);
   }
 
   async switchAllAccountDetails(): Promise<SwitchIssuer[]> {
-    const answer = await this.http.get<unknown>(this.url('/building/listRelevantSwitchAccounts'));
+    const answer = await this.http.get<unknown>('/building/listRelevantSwitchAccounts');
     if (!Array.isArray(answer)) throw new HttpError(null);
     const issuers = answer.filter(
       (issuer): issuer is SwitchIssuer => isRecord(issuer) && (typeof issuer.id === 'string' || typeof issuer.id === 'number'),
@@ -226,7 +217,7 @@ export class CardService {
 
   /** The customer's linked outside accounts with their balances; the caller reads `success`. */
   async getSwitchWallets(locationLevel = false): Promise<SwitchWalletsReply> {
-    return recordReply(await this.http.post<unknown>(this.url('/customer/getSwitchWallets'), { locationLevel }));
+    return recordReply(await this.http.post<unknown>('/customer/getSwitchWallets', { locationLevel }));
   }
 
   setSelectedSwitchIssuer(issuer: Partial<SwitchIssuer>): void {
@@ -240,12 +231,12 @@ export class CardService {
 
   /** Links an outside account; the caller reads `success` and `errorMessage`. */
   async switchAuthenticateDetails(details: SwitchLinkDetails): Promise<SwitchLinkReply> {
-    return recordReply(await this.http.post<unknown>(this.url('/customer/authenticateSwitchAccount'), switchLinkBody(details)));
+    return recordReply(await this.http.post<unknown>('/customer/authenticateSwitchAccount', switchLinkBody(details)));
   }
 
   /** The older card list, each card's corporate flag set as for payment methods. */
   async requestCards(): Promise<SavedCard[]> {
-    const answer = await this.http.get<unknown>(this.url('/card/list'));
+    const answer = await this.http.get<unknown>('/card/list');
     if (!Array.isArray(answer)) throw new HttpError(null);
     const cards = answer.filter(isSavedCard);
     for (const card of cards) card.work = isCorporate(card.metadata);
@@ -263,23 +254,20 @@ export class CardService {
 
   /** Adds a card by the provider's card token; answers once the card list is fresh. */
   async addCard(stripeToken: string, corporate: boolean | number): Promise<unknown> {
-    const reply = await this.http.post<unknown>(this.url('/card/add'), { stripeToken, corporate });
+    const reply = await this.http.post<unknown>('/card/add', { stripeToken, corporate });
     await this.requestCards();
     return reply;
   }
 
   /** Deletes a card; the card list is fetched again without waiting. */
   async deleteCard(cardId: Id): Promise<unknown> {
-    const reply = await this.http.post<unknown>(this.url('/card/delete'), { cardId });
+    const reply = await this.http.post<unknown>('/card/delete', { cardId });
     this.requestCards().catch(() => undefined);
     return reply;
   }
 
   getExternalPaymentSecret(storeId: Id, totalAmount: number, type: number): Promise<unknown> {
-    return this.http.post<unknown>(this.url('/card/getExternalPaymentSecret'), { storeId, totalAmount, type, useTestToken: false });
+    return this.http.post<unknown>('/card/getExternalPaymentSecret', { storeId, totalAmount, type, useTestToken: false });
   }
 
-  private url(path: string): string {
-    return this.serverUrl() + path;
-  }
 }

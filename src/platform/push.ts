@@ -1,3 +1,4 @@
+import { isRecord } from '../core/records';
 import type { PushActionButton, PushClient, PushNotification } from './types';
 
 type StartOptions = Parameters<PushClient['start']>[0];
@@ -26,10 +27,6 @@ const OPEN = 1;
 export type PushChannelMessage =
   | { type: 'received'; notification: PushNotification }
   | { type: 'opened'; notification: PushNotification; actionId: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readNotification(value: unknown): PushNotification | null {
   if (!isRecord(value)) return null;

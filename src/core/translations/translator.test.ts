@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { computed, createApp, defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { NativeHttpError, type NativeHttp, type NativeHttpRequest } from '../../platform/types';
+import { createAppFields } from '../appFields';
+import { ServerLink } from '../http.service';
 import {
   LanguageLoadError,
   Translator,
@@ -18,7 +20,7 @@ interface Exchange {
 }
 
 /** A native HTTP client that records each request and leaves it open until the test answers it. */
-function recordingHttp() {
+function pendingNativeHttp() {
   const exchanges: Exchange[] = [];
   const http: NativeHttp = {
     setAuthenticationMode: () => undefined,
@@ -39,9 +41,11 @@ const jaList = { OPEN: '営業中', DONE: '完了', FULL_STOP: '。', _NUMBER__L
 const enList = { OPEN: 'Open now', DONE: 'Done' };
 
 function setup(base = 'https://partner.example.test') {
-  const { http, exchanges } = recordingHttp();
+  const { http, exchanges } = pendingNativeHttp();
   let serverUrl = base;
-  const translator = new Translator({ http, serverUrl: () => serverUrl });
+  // The shell's ready flag stays down: the public list does not wait for it.
+  const link = new ServerLink({ http, fields: createAppFields({ serverCon: false }), serverUrl: () => serverUrl });
+  const translator = new Translator({ link });
   const last = (): Exchange => {
     const exchange = exchanges.at(-1);
     if (!exchange) throw new Error('no request was made');

@@ -1,5 +1,5 @@
 import { inject, shallowRef, type App, type InjectionKey, type ShallowRef } from 'vue';
-import type { NativeHttp } from '../../platform/types';
+import type { ServerLink } from '../http.service';
 import { defaultTable } from './defaultTable';
 
 /** Named values that fill the `{{name}}` placeholders of a text. */
@@ -9,9 +9,7 @@ export type TranslationValues = Readonly<Record<string, unknown>>;
 export type TranslateFn = (key: string | null | undefined, values?: TranslationValues) => string;
 
 export interface TranslatorDeps {
-  http: NativeHttp;
-  /** Base address of the partner's server, without a trailing slash. */
-  serverUrl: () => string;
+  link: Pick<ServerLink, 'fetchPublicText'>;
 }
 
 /** An apply whose language list could not be received or read. */
@@ -129,12 +127,10 @@ export class Translator {
     return request;
   }
 
-  // The list is public: it goes straight to the client without the app's request
-  // headers and without waiting for the server-ready gate, and keeps no offline copy.
+  // The list is public: it goes out without the app's request headers and without
+  // waiting for the server-ready gate, and keeps no offline copy.
   private async fetchList(language: string): Promise<Map<string, string>> {
-    const url = `${this.deps.serverUrl()}/translation/list?lang=${encodeURIComponent(language)}`;
-    const response = await this.deps.http.request({ method: 'GET', url, headers: {} });
-    return parseList(response.data);
+    return parseList(await this.deps.link.fetchPublicText(`/translation/list?lang=${encodeURIComponent(language)}`));
   }
 }
 
