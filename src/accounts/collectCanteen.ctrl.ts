@@ -29,7 +29,7 @@ export class CollectCanteenCtrl {
   readonly slides: readonly CollectSlide[];
 
   constructor(private readonly deps: CollectCanteenCtrlDeps) {
-    const picture = `${import.meta.env.BASE_URL}img/collect/image.svg`;
+    const picture = `${import.meta.env.BASE_URL}img/collect/image.png`;
     this.slides = [
       'ORDER_AND_PAY_IN_ADVANCE_TO_SKIP_THE_QUEUES',
       'PAYMENT_RECEIPTS_LOYALTY_AND_REWARDS_ALL_IN_ONE_APP',

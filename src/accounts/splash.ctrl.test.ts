@@ -149,11 +149,11 @@ describe('splash entry and ways on', () => {
     expect(t.ctrl.heading).toBe('Quillet');
     expect(t.ctrl.autoplayMs).toBe(300_000);
     expect(t.ctrl.slides.map((s) => [s.picture, s.width, s.text])).toEqual([
-      ['/img/signup-13/Arrangement_5.svg', 120, 'SAVE_TIME_WITH_MOBILE_SELF_CHECKOUT'],
-      ['/img/signup-13/Arrangement_3.svg', 160, 'ORDER_AND_PAY_IN_ADVANCE_TO_SKIP_THE_QUEUES'],
-      ['/img/signup-13/Arrangement_4.svg', 180, 'ORDER_IN_FOOD_FROM_NEARBY_RESTAURANTS'],
-      ['/img/signup-13/Arrangement_1.svg', 220, 'PAYMENT_RECEIPTS_LOYALTY_AND_REWARDS_ALL_IN_ONE_APP'],
-      ['/img/signup-13/Arrangement_2.svg', 220, 'EXCLUSIVE_APP_ONLY_OFFERS_AND_REWARDS'],
+      ['/img/signup-13/Arrangement_5.png', 120, 'SAVE_TIME_WITH_MOBILE_SELF_CHECKOUT'],
+      ['/img/signup-13/Arrangement_3.png', 160, 'ORDER_AND_PAY_IN_ADVANCE_TO_SKIP_THE_QUEUES'],
+      ['/img/signup-13/Arrangement_4.png', 180, 'ORDER_IN_FOOD_FROM_NEARBY_RESTAURANTS'],
+      ['/img/signup-13/Arrangement_1.png', 220, 'PAYMENT_RECEIPTS_LOYALTY_AND_REWARDS_ALL_IN_ONE_APP'],
+      ['/img/signup-13/Arrangement_2.png', 220, 'EXCLUSIVE_APP_ONLY_OFFERS_AND_REWARDS'],
     ]);
   });
 

@@ -60,11 +60,11 @@ export interface SplashSlide {
 }
 
 const SLIDES: readonly (Omit<SplashSlide, 'picture'> & { file: string })[] = [
-  { file: 'Arrangement_5.svg', width: 120, text: 'SAVE_TIME_WITH_MOBILE_SELF_CHECKOUT' },
-  { file: 'Arrangement_3.svg', width: 160, text: 'ORDER_AND_PAY_IN_ADVANCE_TO_SKIP_THE_QUEUES' },
-  { file: 'Arrangement_4.svg', width: 180, text: 'ORDER_IN_FOOD_FROM_NEARBY_RESTAURANTS' },
-  { file: 'Arrangement_1.svg', width: 220, text: 'PAYMENT_RECEIPTS_LOYALTY_AND_REWARDS_ALL_IN_ONE_APP' },
-  { file: 'Arrangement_2.svg', width: 220, text: 'EXCLUSIVE_APP_ONLY_OFFERS_AND_REWARDS' },
+  { file: 'Arrangement_5.png', width: 120, text: 'SAVE_TIME_WITH_MOBILE_SELF_CHECKOUT' },
+  { file: 'Arrangement_3.png', width: 160, text: 'ORDER_AND_PAY_IN_ADVANCE_TO_SKIP_THE_QUEUES' },
+  { file: 'Arrangement_4.png', width: 180, text: 'ORDER_IN_FOOD_FROM_NEARBY_RESTAURANTS' },
+  { file: 'Arrangement_1.png', width: 220, text: 'PAYMENT_RECEIPTS_LOYALTY_AND_REWARDS_ALL_IN_ONE_APP' },
+  { file: 'Arrangement_2.png', width: 220, text: 'EXCLUSIVE_APP_ONLY_OFFERS_AND_REWARDS' },
 ];
 
 /** The device's language code ("en" of "en-GB"), or null when the device gives none. */

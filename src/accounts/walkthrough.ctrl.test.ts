@@ -162,12 +162,12 @@ describe('walkthrough slides', () => {
       { key: 'ORDER_FROM_THE_IN_HOUSE_CANTEEN_OR_NEARBY_RESTAURANTS_SELECT_FOR_YOUR_ORDER_TO_ARRIVE_AT_THE_COMMUNITY_COLLECTION_POINT_OR_A_MEETING_ROOM' },
     ]);
     expect(t.ctrl.slides.map((s) => s.picture)).toEqual([
-      '/img/walkthrough/screen_1.svg',
-      '/img/walkthrough/screen_2.svg',
-      '/img/walkthrough/screen_3.svg',
-      '/img/walkthrough/screen_4.svg',
-      '/img/walkthrough/screen_5-10.svg',
-      '/img/walkthrough/screen_6.svg',
+      '/img/walkthrough/screen_1.jpg',
+      '/img/walkthrough/screen_2.jpg',
+      '/img/walkthrough/screen_3.jpg',
+      '/img/walkthrough/screen_4.jpg',
+      '/img/walkthrough/screen_5-10.jpg',
+      '/img/walkthrough/screen_6.jpg',
     ]);
   });
 
