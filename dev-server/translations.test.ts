@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { DAY_PREFIXES } from '../src/catalogue/availability';
+import { defaultTable } from '../src/core/translations/defaultTable';
+import { loadFixtures } from './state';
+
+const SRC = fileURLToPath(new URL('../src', import.meta.url));
+
+// Upper-case literals of the app that are codes, never shown: country codes, HTTP
+// methods, a role name, the support chat's launcher states, an element id, a zone.
+const NOT_TEXTS = new Set([
+  'BE', 'CA', 'DE', 'ES', 'GB', 'HK', 'IE', 'JP', 'US',
+  'GET', 'POST', 'PUT', 'PATCH',
+  'EPOS_CUSTOMER', 'GONE', 'VISIBLE', 'SIDE_MENU_ID', 'UTC',
+]);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'platform' || entry.name === 'testing' ? [] : sourceFiles(path);
+    const source = /\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$|\.testkit\.ts$|^defaultTable\.ts$/.test(entry.name);
+    return source ? [path] : [];
+  });
+}
+
+/** Every translation key the app holds as a literal (in code, data and templates), with a file that holds it. */
+function keysInSource(): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const file of sourceFiles(SRC)) {
+    for (const [, , key] of readFileSync(file, 'utf8').matchAll(/(['"`])([A-Z_][A-Z0-9_]+)\1/g)) {
+      if (key && !NOT_TEXTS.has(key) && !keys.has(key)) keys.set(key, relative(SRC, file));
+    }
+  }
+  // The weekday abbreviations are built from the day prefixes.
+  for (const prefix of DAY_PREFIXES) keys.set(prefix.toUpperCase(), 'catalogue/availability.ts');
+  return keys;
+}
+
+describe('the local partner server’s translation lists', () => {
+  const { translations } = loadFixtures().fixtures;
+
+  it('hold, in English and in Japanese, every key the app shows that its built-in table lacks', () => {
+    const missing: string[] = [];
+    for (const [key, file] of keysInSource()) {
+      if (Object.hasOwn(defaultTable, key)) continue;
+      for (const code of ['en', 'ja']) {
+        if (!translations[code]?.[key]) missing.push(`${key} (${file}) has no "${code}" text`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('give each text the placeholders of its English text', () => {
+    const names = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+    const english = { ...defaultTable, ...translations.en };
+    const differing = Object.entries(translations.ja ?? {})
+      .filter(([key, text]) => english[key] !== undefined && names(text).join() !== names(english[key]!).join())
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
+  });
+});
