@@ -9,12 +9,18 @@ import { loadFixtures } from './state';
 
 const SRC = fileURLToPath(new URL('../src', import.meta.url));
 
-// Upper-case literals of the app that are codes, never shown: country codes, HTTP
-// methods, a role name, the support chat's launcher states, an element id, a zone.
+// Upper-case literals of the app that are no translation keys: country codes, HTTP
+// methods, a role name, the support chat's launcher states, an element id, a zone, date
+// format parts, countdown states, a placeholder inside server texts and the fixed English
+// words of printed tickets.
 const NOT_TEXTS = new Set([
   'BE', 'CA', 'DE', 'ES', 'GB', 'HK', 'IE', 'JP', 'US',
   'GET', 'POST', 'PUT', 'PATCH',
   'EPOS_CUSTOMER', 'GONE', 'VISIBLE', 'SIDE_MENU_ID', 'UTC',
+  'MMM', 'MM', 'HH', 'AM', 'PM',
+  'STOPPED', 'STARTED', 'PAUSED',
+  'SLOT_TIME_IN_MIN',
+  'SCHEDULED', 'UNKNOWN',
 ]);
 
 function sourceFiles(dir: string): string[] {
@@ -47,7 +53,7 @@ describe('the local partner server’s translation lists', () => {
     for (const [key, file] of keysInSource()) {
       if (Object.hasOwn(defaultTable, key)) continue;
       for (const code of ['en', 'ja']) {
-        if (!translations[code]?.[key]) missing.push(`${key} (${file}) has no "${code}" text`);
+        if (!translations[code]?.[key]) missing.push(`${key} (${file}) has no "${code}" text in dev-server/fixtures (or is a code never shown: NOT_TEXTS)`);
       }
     }
     expect(missing).toEqual([]);
