@@ -256,7 +256,7 @@ export class ReserveSlotsCtrl {
     }
     done();
     // The reservation stands on the server, so the slot is handed on even if the screen was left meanwhile.
-    deps.slots.setSelectedSlot({ ...slot, tableId: tableId ?? '' });
+    deps.slots.setSelectedSlot({ ...slot, tableIdsBooked: { ...slot.tableIdsBooked }, tableId: tableId ?? '' });
     if (this.left) return;
     deps.slots.stopListenSlotAvailability();
     void deps.nav.go('app.confirm-reserve', { storeId: store.id });
