@@ -1,4 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createRegistry } from '../core/registry';
+import { createAppRouter } from '../core/router';
+import { createFakePlatform } from '../platform';
 import { EventBus } from '../core/events';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
@@ -102,5 +106,47 @@ describe('account reset', () => {
     expect(removed).not.toHaveBeenCalled();
     expect(d.storage.clearLocalToken).toHaveBeenCalledTimes(1);
     expect(d.fields.isKioskRole).toBe(false);
+  });
+});
+
+describe('account reset of the app', () => {
+  function app() {
+    const docs = new MemoryDocumentStore();
+    const { platform, fakes } = createFakePlatform({ docs });
+    const registry = createRegistry({ platform, router: createAppRouter(createMemoryHistory(), {}), serverUrl: () => 'https://partner.test' });
+    return { reset: registry.get('AccountReset'), docs, fakes };
+  }
+
+  it('lets the document store’s copies of what was read and the error reporter’s customer go', async () => {
+    const { reset, docs, fakes } = app();
+    fakes.errors.setUser({ id: 'alex.morgan@example.com' });
+    await reset.reset();
+    expect(docs.readsForgotten).toBe(1);
+    expect(fakes.errors.user).toBeNull();
+  });
+
+  it.each([
+    ['everything has reached the server', 0, null, true],
+    ['writes wait and the customer logs out', 2, 2, true],
+    ['writes wait and the customer stays', 2, 1, false],
+    ['writes wait and the question is dismissed', 2, 0, false],
+  ])('lets a log-out go on when %s', async (_case, unsent, pressed, goesOn) => {
+    const { reset, docs, fakes } = app();
+    docs.setOnline(false);
+    for (let i = 0; i < unsent; i++) await docs.add('offlineTrades', { tradeJson: '{}' });
+    if (pressed !== null) fakes.dialogs.answerNext(pressed);
+    expect(await reset.mayLogOut()).toBe(goesOn);
+    expect(fakes.dialogs.calls).toEqual(
+      unsent === 0
+        ? []
+        : [
+            {
+              kind: 'confirm',
+              message: 'SOME_OF_YOUR_CHANGES_HAVE_NOT_REACHED_THE_SERVER_YET. THEY_WILL_BE_SENT_WHEN_THE_CONNECTION_RETURNS. ',
+              title: 'Log Out',
+              buttons: ['Cancel', 'Log out'],
+            },
+          ],
+    );
   });
 });

@@ -1,5 +1,6 @@
 import type { AppFields } from '../core/appFields';
 import type { LocalStorageService } from '../core/localStorage.service';
+import type { DocumentStore, ErrorReporter } from '../platform/types';
 
 /** What a held-state service lets go of when the account leaves the device. */
 export interface Forgetting {
@@ -19,6 +20,15 @@ export interface AccountResetParts {
   fields: AccountFields;
   /** Forget hooks of services that hold account data too (cart, promotions, payment methods...). */
   forget?: Array<() => void>;
+  /**
+   * The document store: its copies of documents read (a sign-on's token among them)
+   * leave with the account; its writes not yet sent stay until they are.
+   */
+  docs?: Pick<DocumentStore, 'forgetReads' | 'pendingWrites'>;
+  /** The error reporter, which names the signed-in customer in its reports. */
+  errors?: Pick<ErrorReporter, 'setUser'>;
+  /** Asks whether to log out although `count` writes have not reached the server yet. */
+  confirmUnsent?: (count: number) => Promise<boolean>;
 }
 
 /**
@@ -44,16 +54,28 @@ export class AccountReset {
   }
 
   /**
-   * Forgets everything held in memory at once, then removes the stored token
-   * and the offline copies. Never fails: a hook that throws does not keep the
-   * others from running.
+   * Whether a log-out may go on: at once when everything has reached the server,
+   * else once the customer, told that some changes have not, still wants to.
+   */
+  async mayLogOut(): Promise<boolean> {
+    const { docs, confirmUnsent } = this.parts;
+    const unsent = await docs?.pendingWrites().catch(() => 0);
+    if (!unsent || !confirmUnsent) return true;
+    return confirmUnsent(unsent).catch(() => false);
+  }
+
+  /**
+   * Forgets everything held in memory at once, then removes the stored token,
+   * the offline copies and the document store's copies. Never fails: a hook that
+   * throws does not keep the others from running.
    */
   async reset(): Promise<void> {
-    const { customer, buildings, slots, fields, storage } = this.parts;
+    const { customer, buildings, slots, fields, storage, docs, errors } = this.parts;
     for (const forget of [
       () => customer.forget(),
       () => buildings.forget(),
       () => slots.forget(),
+      () => errors?.setUser(null),
       ...this.hooks,
     ]) {
       try {
@@ -72,6 +94,7 @@ export class AccountReset {
     await Promise.all([
       storage.clearLocalToken().catch(() => undefined),
       storage.clearOfflineCopies().catch(() => undefined),
+      docs?.forgetReads().catch(() => undefined),
     ]);
   }
 }

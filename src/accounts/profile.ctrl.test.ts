@@ -55,7 +55,7 @@ function setup(options: Setup = {}) {
     retrieveCountries: vi.fn(() => Promise.resolve([{ id: 21, name: 'Belgium' }])),
     countryInformation: vi.fn(() => Promise.resolve({})),
   };
-  const reset = { reset: vi.fn(() => (order.push('reset'), Promise.resolve())) };
+  const reset = { reset: vi.fn(() => (order.push('reset'), Promise.resolve())), mayLogOut: vi.fn(() => Promise.resolve(true)) };
   const supportChat = new FakeSupportChat();
   const actions = { recordAction: vi.fn((title: string) => (order.push(title), Promise.resolve())) };
   const nav = {
@@ -248,6 +248,16 @@ describe('log-out', () => {
     await s.ctrl.logout();
     expect(s.order).toEqual(['customer logged out', 'logout', 'reset', 'clear latest order', 'go app.splash']);
     expect(s.supportChat.loggedOut).toBe(1);
+  });
+
+  it('changes nothing when the customer, told of changes not yet sent, stays signed in', async () => {
+    const s = setup();
+    s.reset.mayLogOut.mockResolvedValueOnce(false);
+    await s.ctrl.logout();
+    expect(s.order).toEqual([]);
+    expect(s.ctrl.loggingOut).toBe(false);
+    await s.ctrl.logout();
+    expect(s.order.at(-1)).toBe('go app.splash');
   });
 
   it('leaves no token and no offline copy on the device, and keeps the language', async () => {

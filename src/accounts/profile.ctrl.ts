@@ -140,7 +140,7 @@ export interface ProfileCtrlDeps {
     countryInformation(forceUpdate: boolean): Promise<unknown>;
   };
   /** Forgets the account: token, offline copies and held state (the language stays). */
-  reset: { reset(): Promise<void> };
+  reset: { reset(): Promise<void>; mayLogOut(): Promise<boolean> };
   /** The latest order's holder, told once the token is gone. */
   latestOrder: { clear(): void };
   supportChat: Pick<SupportChat, 'logout'>;
@@ -355,6 +355,10 @@ export class ProfileCtrl {
   async logout(): Promise<void> {
     if (this.loggingOut) return;
     this.loggingOut = true;
+    if (!(await this.deps.reset.mayLogOut())) {
+      this.loggingOut = false;
+      return;
+    }
     void this.deps.actions.recordAction(CUSTOMER_LOGGED_OUT, {}, false, false);
     await this.deps.customer.logout();
     await this.deps.reset.reset();

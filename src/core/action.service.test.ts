@@ -7,6 +7,7 @@ import {
   REDACTED,
   installErrorHook,
   redactSecrets,
+  rememberSecret,
   safeConsole,
   shortenStackAddresses,
 } from './action.service';
@@ -79,8 +80,20 @@ describe('redactSecrets', () => {
     ['named secrets in a text', 'GET /x?access_token=abc&id=3 {"password":"pass word"}', `GET /x?access_token=${REDACTED}&id=3 {"password":"${REDACTED}"}`],
     ['a card number in a text', 'card 4242 4242 4242 4242 declined', `card ${REDACTED} declined`],
     ['digits that are no card number', 'trade 1234567890123456 at 1735725600000', 'trade 1234567890123456 at 1735725600000'],
+    ['a bare opaque token in a text', 'no session for 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b', `no session for ${REDACTED}`],
+    ['a request id in a path', 'ssoTokens/0b8a6d3e-4c1f-4f4e-9d3a-5e2b7c8d9f10 failed', `ssoTokens/${REDACTED} failed`],
+    ['nothing in keys and long words', 'YOUR_PASSWORD_MUST_BE_AT_LEAST_12_CHARACTERS_LONG internationalisation', 'YOUR_PASSWORD_MUST_BE_AT_LEAST_12_CHARACTERS_LONG internationalisation'],
   ])('masks %s', (_case, input, expected) => {
     expect(redactSecrets(input)).toEqual(expected);
+  });
+
+  it('masks a token the app holds wherever it stands, bare in a text too', () => {
+    rememberSecret('local-dev-token-alex');
+    rememberSecret('short');
+    expect(redactSecrets({ note: 'refresh failed for local-dev-token-alex, retrying', word: 'short' })).toEqual({
+      note: `refresh failed for ${REDACTED}, retrying`,
+      word: 'short',
+    });
   });
 
   it('leaves the original untouched and survives cycles', () => {

@@ -64,11 +64,32 @@ function passesLuhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-/** Masks bearer tokens, signed tokens, named secrets and card numbers inside a free text. */
+// An opaque run of 32 or more letters, digits, "_" and "-" with a digit and a small
+// letter in it, as random tokens and keys are written (hex, base64url, UUIDs); the
+// upper-case translation keys and ordinary words never match.
+const OPAQUE = /(?<![A-Za-z0-9_-])(?=[A-Za-z0-9_-]*\d)(?=[A-Za-z0-9_-]*[a-z])[A-Za-z0-9_-]{32,}(?![A-Za-z0-9_-])/g;
+
+/** Tokens the app holds, masked wherever they stand; the latest few only. */
+const heldSecrets: string[] = [];
+const MAX_HELD_SECRETS = 8;
+/** Shorter values would mask ordinary words. */
+const MIN_HELD_SECRET_LENGTH = 8;
+
+/** Makes the scrubber mask this value (a token the app holds) wherever it stands in a text, bare or not. */
+export function rememberSecret(value: string | null | undefined): void {
+  if (typeof value !== 'string' || value.length < MIN_HELD_SECRET_LENGTH || heldSecrets.includes(value)) return;
+  heldSecrets.push(value);
+  if (heldSecrets.length > MAX_HELD_SECRETS) heldSecrets.shift();
+}
+
+/** Masks held tokens, bearer tokens, signed tokens, opaque tokens, named secrets and card numbers inside a free text. */
 export function redactText(text: string): string {
-  return text
+  let masked = text;
+  for (const secret of heldSecrets) masked = masked.split(secret).join(REDACTED);
+  return masked
     .replace(BEARER, `Bearer ${REDACTED}`)
     .replace(JWT, REDACTED)
+    .replace(OPAQUE, REDACTED)
     .replace(NAMED_SECRET, (_match, name: string, value: string) =>
       name + (value.startsWith('"') ? `"${REDACTED}"` : value.startsWith('\\"') ? `\\"${REDACTED}\\"` : REDACTED),
     )

@@ -262,4 +262,16 @@ describe('kiosk log-out', () => {
     expect(t.menu.open).toBe(false);
     expect(t.route()).toBe('app.splash');
   });
+
+  it('stays signed in when told of an order not yet sent and asked to wait', async () => {
+    const t = await setup();
+    t.fakes.docs.setOnline(false);
+    await t.fakes.docs.add('offlineTrades', { tradeJson: '{}' });
+    t.fakes.dialogs.answerNext(1);
+    await t.frame.logout();
+    await flush();
+    expect(t.fakes.dialogs.calls.map((c) => c.kind)).toEqual(['confirm']);
+    expect(t.requested('/api/logout')).toEqual([]);
+    expect(t.route()).toBe('app.loading');
+  });
 });

@@ -103,7 +103,7 @@ export interface AppCtrlDeps {
   notices: Notices;
   actions: Pick<ActionService, 'recordAction'>;
   customer: { retrieve(): Promise<unknown>; logout(): Promise<unknown> };
-  reset: { reset(): Promise<void> };
+  reset: { reset(): Promise<void>; mayLogOut(): Promise<boolean> };
   t: (key: string) => string;
 }
 
@@ -222,6 +222,7 @@ export class AppCtrl {
     if (this.latest.loggingOut) return;
     this.latest.loggingOut = true;
     try {
+      if (!(await this.deps.reset.mayLogOut())) return;
       void this.deps.actions.recordAction('customer logged out', {}, false, false);
       await this.deps.customer.logout();
       await this.deps.reset.reset();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, SecureStore } from '../platform/types';
+import { REDACTED, redactText } from './action.service';
 import { LocalStorageService } from './localStorage.service';
 
 function memoryKeyValue(): KeyValueStore & { data: Map<string, unknown> } {
@@ -53,6 +54,24 @@ describe('LocalStorageService token', () => {
     expect(secure.data.get('authToken')).toBe('secret-token-123');
     expect(JSON.stringify([...keyValue.data])).not.toContain('secret-token-123');
     await expect(storage.getLocalToken()).resolves.toBe('secret-token-123');
+  });
+
+  it.each([
+    ['stored', false, 'stored-token-4711'],
+    ['the guest', true, 'guest-token-0815'],
+  ])('has the scrubber mask the %s token it hands out, bare in any text', async (_case, guest, token) => {
+    const secure = memorySecure();
+    secure.data.set('authToken', 'stored-token-4711');
+    const { storage } = setup({ secure, guest, guestToken: 'guest-token-0815' });
+    expect(redactText(`refused ${token}`)).toBe(`refused ${token}`);
+    await storage.getLocalToken();
+    expect(redactText(`refused ${token}`)).toBe(`refused ${REDACTED}`);
+  });
+
+  it('has the scrubber mask a token it stores', async () => {
+    const { storage } = setup();
+    await storage.setLocalToken('new-token-2024-x');
+    expect(redactText('late answer for new-token-2024-x')).toBe(`late answer for ${REDACTED}`);
   });
 
   it('on a first start has no token and no stored values', async () => {

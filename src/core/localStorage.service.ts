@@ -1,4 +1,5 @@
 import type { KeyValueStore, SecureStore } from '../platform/types';
+import { rememberSecret } from './action.service';
 import type { AppFields } from './appFields';
 
 /** Keys the app keeps on the device across runs. */
@@ -37,12 +38,19 @@ export class LocalStorageService {
 
   constructor(private readonly deps: LocalStorageDeps) {}
 
+  /** Every token handed out is one the error reports and the action log must never show. */
   getLocalToken(): Promise<string | null> {
-    if (this.deps.fields.anonymousLogin) return Promise.resolve(this.deps.guestToken() ?? null);
-    return this.deps.secure.get(deviceKeys.authToken).catch(() => null);
+    const token = this.deps.fields.anonymousLogin
+      ? Promise.resolve(this.deps.guestToken() ?? null)
+      : this.deps.secure.get(deviceKeys.authToken).catch(() => null);
+    return token.then((value) => {
+      rememberSecret(value);
+      return value;
+    });
   }
 
   setLocalToken(token: string): Promise<void> {
+    rememberSecret(token);
     return quietly(this.deps.secure.set(deviceKeys.authToken, token));
   }
 

@@ -22,6 +22,7 @@ import { BuildingService } from '../accounts/building.service';
 import { GeolocationService } from '../accounts/geolocation.service';
 import { MapService } from '../accounts/map.service';
 import { createAccountReset, type AccountReset } from '../accounts/accountReset';
+import { confirmLogOutWithUnsentChanges } from '../accounts/unsentChanges';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
 import { AppInstructionsService } from '../home/appInstructions.service';
 import { SsoService } from '../accounts/sso.service';
@@ -194,6 +195,9 @@ export const factories: Factories = {
       buildings: r.get('BuildingService'),
       slots: r.get('ReserveSlotsService'),
       fields: r.get('AppFields'),
+      docs: r.platform.docs,
+      errors: r.platform.errors,
+      confirmUnsent: () => confirmLogOutWithUnsentChanges({ dialogs: r.platform.dialogs, t: r.get('Translator') }),
     }),
   StoresService: (r) =>
     new StoresService({

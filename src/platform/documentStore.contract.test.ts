@@ -222,6 +222,20 @@ function contract(name: string, makeHarness: () => Promise<Harness>, { reloads }
         await expect(h.store.update('c', 'missing', { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
       });
 
+      it('counts the writes the cloud has not confirmed, and sends them after the device forgot what it read', async () => {
+        await h.store.set('c', 'd', { n: 1 });
+        expect(await h.store.pendingWrites()).toBe(0);
+        await h.goOffline();
+        const addedId = await offlineWrites(h.store);
+        expect(await h.store.pendingWrites()).toBeGreaterThan(0);
+
+        await h.store.forgetReads();
+        h.goOnline();
+        await vi.waitFor(() => expect(h.committed('offlineTrades', addedId)).toEqual({ data: { storeId: -1 } }), waitLong);
+        expect(h.committed('c', 'd')).toEqual(final);
+        await vi.waitFor(async () => expect(await h.store.pendingWrites()).toBe(0), waitLong);
+      });
+
       it.skipIf(!reloads)('keeps queued writes across a reload and sends each exactly once', async () => {
         await h.store.set('c', 'd', { n: 1 });
         await h.goOffline();

@@ -57,8 +57,19 @@ export class MemoryDocumentStore implements DocumentStore {
     this.listeners.fail(docKey(collection, id), error);
   }
 
+  /** How often the account's copies were let go (this store keeps none apart from the cloud's). */
+  readsForgotten = 0;
+
   async enablePersistence(): Promise<void> {
     // Everything already lives in memory for the page's lifetime.
+  }
+
+  async pendingWrites(): Promise<number> {
+    return this.queue.length;
+  }
+
+  async forgetReads(): Promise<void> {
+    this.readsForgotten++;
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot> {

@@ -233,6 +233,17 @@ export class SocketDocumentStore implements DocumentStore {
     }
   }
 
+  async pendingWrites(): Promise<number> {
+    await this.loaded;
+    return this.queue.length;
+  }
+
+  async forgetReads(): Promise<void> {
+    await this.loaded;
+    this.cache.clear();
+    await this.persist();
+  }
+
   /* ---------- local state ---------- */
 
   private async begin(): Promise<void> {

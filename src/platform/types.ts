@@ -143,6 +143,14 @@ export interface DocumentStore {
   add(collection: string, data: DocData): Promise<string>;
   /** Optimistic transaction, retried on a version conflict. */
   runTransaction<T>(body: (tx: DocTransaction) => Promise<T>): Promise<T>;
+  /** How many writes made on this device the cloud has not confirmed yet. */
+  pendingWrites(): Promise<number>;
+  /**
+   * Drops the device's copies of the documents it read, from memory and from device
+   * storage, for when the account leaves the device. Writes not yet confirmed stay
+   * and are still sent: an order made offline is among them.
+   */
+  forgetReads(): Promise<void>;
 }
 
 /* ---------- push notifications ---------- */
