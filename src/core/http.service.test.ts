@@ -265,6 +265,16 @@ describe('HttpService post', () => {
     expect(t.sent[0]?.body).toEqual(data);
   });
 
+  it('adds extra headers after the request headers, never in place of one', async () => {
+    const t = setup();
+    await t.storage.setLocalToken('tok-1');
+    await t.service.post('/trade/add', { a: 1 }, { headers: { 'Idempotency-Key': 'k1', 'x-auth-token': 'forged' } });
+    const headers = Object.entries(t.sent[0]?.headers ?? {});
+    expect(headers[0]).toEqual(['X-Auth-Token', 'tok-1']);
+    expect(headers.slice(-1)).toEqual([['Idempotency-Key', 'k1']]);
+    expect(headers).toHaveLength(7);
+  });
+
   it('is sent while the device reports no network, failing as the native client reports', async () => {
     const t = setup({ online: false });
     t.answer(() => ({ status: 0, data: '' }));

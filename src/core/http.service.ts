@@ -28,6 +28,15 @@ export function parseBody(text: string): unknown {
 
 export type ServerMethod = 'GET' | 'POST';
 
+/** What a POST may add to the request headers. */
+export interface PostOptions {
+  /**
+   * Further headers ("Idempotency-Key"). They go after the request headers and
+   * never replace one of them.
+   */
+  headers?: Record<string, string>;
+}
+
 export interface ServerRequest {
   method: ServerMethod;
   url: string;
@@ -46,7 +55,7 @@ export interface ServerAccess {
    * is offline, answered from there (null when no copy exists).
    */
   get<T = unknown>(path: string, cacheOffline?: boolean): Promise<T>;
-  post<T = unknown>(path: string, data: unknown): Promise<T>;
+  post<T = unknown>(path: string, data: unknown, options?: PostOptions): Promise<T>;
 }
 
 /** Where a call made before sign-in goes: a path below the base, or an address the server published. */
@@ -186,6 +195,14 @@ export class ServerLink {
   }
 }
 
+/** The request headers followed by the extra ones, none of which may stand in for a request header. */
+function withExtraHeaders(headers: Record<string, string>, extra: Record<string, string> | undefined): Record<string, string> {
+  if (!extra) return headers;
+  const taken = new Set(Object.keys(headers).map((name) => name.toLowerCase()));
+  const added = Object.entries(extra).filter(([name]) => !taken.has(name.toLowerCase()));
+  return { ...headers, ...Object.fromEntries(added) };
+}
+
 export interface HttpServiceDeps {
   link: ServerLink;
   config: Pick<ConfigService, 'getHttpConfig'>;
@@ -217,10 +234,10 @@ export class HttpService implements ServerAccess {
   }
 
   /** Sends `data` as JSON; a false-like `data` fails with "no data" and sends nothing. */
-  async post<T = unknown>(path: string, data: unknown): Promise<T> {
+  async post<T = unknown>(path: string, data: unknown, options: PostOptions = {}): Promise<T> {
     if (!data) throw new HttpError(NO_DATA);
     const url = this.deps.link.address(path);
     const { headers } = await this.deps.config.getHttpConfig();
-    return this.deps.link.send<T>({ method: 'POST', url, headers, body: data });
+    return this.deps.link.send<T>({ method: 'POST', url, headers: withExtraHeaders(headers, options.headers), body: data });
   }
 }

@@ -293,6 +293,11 @@ export const factories: Factories = {
       http: r.get('HttpService'),
       menu: r.get('MenuService'),
       menuViews: r.get('MenuViewService'),
+      shell: r.platform.shell,
+      docs: r.platform.docs,
+      storage: r.get('LocalStorageService'),
+      isKioskRole: () => r.get('AppFields').isKioskRole,
+      partnerId: getPartnerId,
     }),
   PrinterService: (r) =>
     new PrinterService({

@@ -1,4 +1,4 @@
-import type { ServerAccess } from '../core/http.service';
+import type { PostOptions, ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
 
 export interface SentRequest {
@@ -9,6 +9,8 @@ export interface SentRequest {
   body?: unknown;
   /** Whether a GET asked for an offline copy. */
   cacheOffline?: boolean;
+  /** The extra headers of a POST, when it named any. */
+  headers?: Record<string, string>;
 }
 
 /** A value, or a function of the body (and the whole request) that may throw or return a promise. */
@@ -62,7 +64,8 @@ export function recordingHttp(answers: Record<string, RecordedAnswer> = {}) {
   };
   const http: ServerAccess = {
     get: (path: string, cacheOffline = false) => reply({ method: 'GET', path, cacheOffline }),
-    post: (path: string, body: unknown) => reply({ method: 'POST', path, body: wireForm(body) }),
+    post: (path: string, body: unknown, options?: PostOptions) =>
+      reply({ method: 'POST', path, body: wireForm(body), ...(options?.headers ? { headers: { ...options.headers } } : {}) }),
   };
   return {
     ...http,
