@@ -6,7 +6,9 @@ import { sameId, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { BarcodeScanner, Dialogs, LoadingOverlay } from '../platform/types';
-import type { BuildingRecord, FoundBuilding } from './building.service';
+import type { Navigator } from '../core/navigation';
+import type { Registry } from '../core/registry';
+import type { BuildingRecord, BuildingService, FoundBuilding } from './building.service';
 import type { ActionRecorder } from './sso.service';
 
 /** Texts of this screen that are shown as they stand, in English. */
@@ -34,17 +36,13 @@ export const checkInActions = {
 const UNKNOWN_CODE = '-1';
 
 export interface BuildingCheckInCtrlDeps {
-  buildings: {
-    list(): Promise<BuildingRecord[]>;
-    find(qrCode: string): Promise<FoundBuilding>;
-    set(buildingId: Id): Promise<unknown>;
-  };
+  buildings: Pick<BuildingService, 'list' | 'find' | 'set'>;
   actions: ActionRecorder;
   dialogs: Pick<Dialogs, 'alert' | 'prompt'>;
   loading: Pick<LoadingOverlay, 'show' | 'hide'>;
   scanner: BarcodeScanner;
   translator: Pick<Translator, 't'>;
-  nav: { go(name: string, params?: Record<string, unknown>): unknown };
+  nav: Pick<Navigator, 'go'>;
   fields: Pick<AppFields, 'partnerId'>;
   /** The code a building that asks for verification is confirmed with (a deployment setting). */
   verificationCode: string;
@@ -232,4 +230,18 @@ export class BuildingCheckInCtrl {
   private async fail(error: unknown): Promise<void> {
     await this.stop(errorMessage(error, '') || this.deps.translator.t('PLEASE_TRY_AGAIN'));
   }
+}
+
+export function createBuildingCheckInCtrl(r: Registry): BuildingCheckInCtrl {
+  return new BuildingCheckInCtrl({
+    buildings: r.get('BuildingService'),
+    actions: r.get('ActionService'),
+    dialogs: r.platform.dialogs,
+    loading: r.platform.loading,
+    scanner: r.platform.scanner,
+    translator: r.get('Translator'),
+    nav: r.get('Navigator'),
+    fields: r.get('AppFields'),
+    verificationCode: r.settings.buildingVerificationCode,
+  });
 }

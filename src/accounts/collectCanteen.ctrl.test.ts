@@ -1,40 +1,28 @@
-import { describe, expect, it } from 'vitest';
-import { createAppFields } from '../core/appFields';
-import { Translator } from '../core/translations/translator';
-import { createFakePlatform } from '../platform';
-import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import { CollectCanteenCtrl } from './collectCanteen.ctrl';
-import { readyServerLink } from '../testing/serverLink';
+import { describe, expect, it, vi } from 'vitest';
+import { createAppHarness } from '../testing/appHarness';
+import { createCollectCanteenCtrl } from './collectCanteen.ctrl';
 
-function setup(path: string) {
-  const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-  const went: unknown[][] = [];
-  const nav = { go: (...args: unknown[]) => went.push(args), backs: 0, back: () => nav.backs++ };
-  const ctrl = new CollectCanteenCtrl({
-    shell: platform.shell,
-    nav,
-    path: () => path,
-    fields: createAppFields({ splashScreenPartnerName: 'Quillet' }),
-    dialogs: platform.dialogs,
-    translator: new Translator({ link: readyServerLink(platform.http) }),
-  });
-  return { ctrl, fakes, went, nav };
+async function setup(at: 'app.home' | 'app.collect-canteen') {
+  const h = await createAppHarness({ fields: { splashScreenPartnerName: 'Quillet' } });
+  await h.nav.go(at);
+  const back = vi.spyOn(h.nav, 'back');
+  return { ...h, ctrl: h.screen(createCollectCanteenCtrl), backs: () => back.mock.calls.length };
 }
 
 describe('collect-canteen screen', () => {
   it.each([
-    ['/app/home', 1, 0],
-    ['/app/collect-canteen', 0, 1],
-  ])('installs the splash back-key rule on entry: on %s it exits %d times and goes back %d times', (path, exits, backs) => {
-    const t = setup(path);
+    ['app.home', 1, 0],
+    ['app.collect-canteen', 0, 1],
+  ] as const)('installs the splash back-key rule on entry: on %s it exits %d times and goes back %d times', async (at, exits, backs) => {
+    const t = await setup(at);
     expect(t.fakes.shell.pressBack()).toBe(false);
     t.ctrl.enter();
     t.fakes.shell.pressBack();
-    expect([t.fakes.shell.calls.exitApp, t.nav.backs]).toEqual([exits, backs]);
+    expect([t.fakes.shell.calls.exitApp, t.backs()]).toEqual([exits, backs]);
   });
 
   it('closes to the pre-home screen and announces the app as coming soon', async () => {
-    const t = setup('/app/collect-canteen');
+    const t = await setup('app.collect-canteen');
     expect(t.ctrl.openLabel).toBe('Open Quillet Order & Pay');
     expect(t.ctrl.autoplayMs).toBe(3000);
     expect(t.ctrl.slides.map((s) => s.text)).toEqual([
@@ -45,6 +33,7 @@ describe('collect-canteen screen', () => {
     await t.ctrl.openApp();
     expect(t.fakes.dialogs.calls).toEqual([{ kind: 'alert', message: 'Will be open soon.', title: 'Coming soon!', buttons: ['OK'] }]);
     t.ctrl.back();
-    expect(t.went).toEqual([['app.before-home']]);
+    await t.settle();
+    expect(t.route()).toBe('app.before-home');
   });
 });

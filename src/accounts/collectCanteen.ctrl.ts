@@ -1,4 +1,6 @@
 import type { AppFields } from '../core/appFields';
+import type { Navigator } from '../core/navigation';
+import type { Registry } from '../core/registry';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs } from '../platform/types';
 import { installSplashBackRule, type BackRuleDeps } from './splash.ctrl';
@@ -11,7 +13,7 @@ export const COMING_SOON_TITLE = 'Coming soon!';
 export const COMING_SOON_MESSAGE = 'Will be open soon.';
 
 export interface CollectCanteenCtrlDeps extends BackRuleDeps {
-  nav: { go(name: string, params?: Record<string, unknown>): unknown; back(): void };
+  nav: Pick<Navigator, 'go' | 'back' | 'path'>;
   fields: Pick<AppFields, 'splashScreenPartnerName'>;
   dialogs: Pick<Dialogs, 'alert'>;
   translator: Pick<Translator, 't'>;
@@ -52,4 +54,14 @@ export class CollectCanteenCtrl {
   openApp(): Promise<void> {
     return this.deps.dialogs.alert(COMING_SOON_MESSAGE, COMING_SOON_TITLE, this.deps.translator.t('OK')).catch(() => undefined);
   }
+}
+
+export function createCollectCanteenCtrl(r: Registry): CollectCanteenCtrl {
+  return new CollectCanteenCtrl({
+    shell: r.platform.shell,
+    nav: r.get('Navigator'),
+    fields: r.get('AppFields'),
+    dialogs: r.platform.dialogs,
+    translator: r.get('Translator'),
+  });
 }

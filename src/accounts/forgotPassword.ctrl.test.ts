@@ -1,58 +1,40 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppFields } from '../core/appFields';
-import { ServerLink } from '../core/http.service';
-import { Translator } from '../core/translations/translator';
-import { createFakePlatform } from '../platform';
 import type { FakeHttpOutcome } from '../platform/http';
-import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import { ForgotPasswordCtrl } from './forgotPassword.ctrl';
+import { createAppHarness, TEST_SERVER } from '../testing/appHarness';
+import { createForgotPasswordCtrl } from './forgotPassword.ctrl';
 
-const SERVER = 'https://partner.test';
-const PAGE = 'http://127.0.0.1:8100';
+const SERVER = TEST_SERVER;
 const RESET = `${SERVER}/customer/resetPassword`;
 const FAILURE = 'An unknown error occurred. Please try again later. ';
 
 interface Options {
-  params?: Record<string, unknown>;
+  email?: string | null;
   resetUrl?: () => Promise<string>;
   answer?: FakeHttpOutcome;
 }
 
-function setup(options: Options = {}) {
-  const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-  const link = new ServerLink({
-    http: platform.http,
-    fields: createAppFields({ serverCon: true }),
-    serverUrl: () => SERVER,
-    pageOrigin: () => PAGE,
-  });
-  fakes.http.answer('POST', RESET, options.answer ?? { body: { success: true, message: 'Check your inbox' } });
+async function setup(options: Options = {}) {
   const getResetUrl = vi.fn(options.resetUrl ?? (() => Promise.resolve(RESET)));
-  const went: unknown[][] = [];
-  const ctrl = new ForgotPasswordCtrl({
-    nav: {
-      go: (...args: unknown[]) => went.push(args),
-      params: () => ({ email: null, ...options.params }),
-    },
-    config: { getResetUrl },
-    link,
-    dialogs: platform.dialogs,
-    loading: platform.loading,
-    translator: new Translator({ link }),
-  });
+  const h = await createAppHarness({ answers: { '/url/reset': () => getResetUrl() } });
+  h.fakes.http.answer('POST', RESET, options.answer ?? { body: { success: true, message: 'Check your inbox' } });
+  await h.nav.go('app.forgot-password', 'email' in options ? { email: options.email } : {});
+  const went = vi.spyOn(h.nav, 'go');
+  const ctrl = h.screen(createForgotPasswordCtrl);
   const reset = async (email: string) => {
     ctrl.enter();
     ctrl.forgotPasswordData.email = email;
     await ctrl.resetPassword();
   };
   return {
+    ...h,
     ctrl,
-    fakes,
-    went,
+    went: () => went.mock.calls,
     getResetUrl,
     reset,
-    posts: () => fakes.http.sentTo(RESET, 'POST'),
-    alerts: () => fakes.dialogs.calls.map(({ message, title, buttons }) => ({ message, title, buttons })),
+    posts: () => h.fakes.http.sentTo(RESET, 'POST'),
+    /** Every request but the look-up of the reset address. */
+    sentBeyondLookUp: () => h.fakes.http.requests.filter((req) => req.url !== `${SERVER}/url/reset`),
+    alerts: () => h.fakes.dialogs.calls.map(({ message, title, buttons }) => ({ message, title, buttons })),
   };
 }
 
@@ -62,7 +44,7 @@ afterEach(() => {
 
 describe('password reset request', () => {
   it('posts the sanitised address alone with the pre-authentication header to the published address', async () => {
-    const t = setup();
+    const t = await setup();
     await t.reset('  <b>ann</b>@example.test"');
     expect(t.posts()).toEqual([
       expect.objectContaining({ headers: { ignoreAuthModule: 'true' }, body: { email: 'ann@example.test&quot;' } }),
@@ -71,7 +53,7 @@ describe('password reset request', () => {
   });
 
   it('on success names the address, shows the server text and opens log-in at once with the address and an empty password', async () => {
-    const t = setup();
+    const t = await setup();
     await t.reset('ann@example.test');
     expect(t.alerts()).toEqual([
       {
@@ -80,7 +62,7 @@ describe('password reset request', () => {
         buttons: ['OK'],
       },
     ]);
-    expect(t.went).toEqual([['app.login', { email: 'ann@example.test', password: '' }]]);
+    expect(t.went()).toEqual([['app.login', { email: 'ann@example.test', password: '' }]]);
     expect(t.fakes.loading.visible).toBe(false);
   });
 
@@ -89,10 +71,10 @@ describe('password reset request', () => {
     ['a refusal without a message', { body: { success: false } }, 'Please try again. '],
     ['an answer that is not a record', { body: 'ok' }, 'Please try again. '],
   ])('shows %s under "Error" and stays', async (_case, answer, message) => {
-    const t = setup({ answer });
+    const t = await setup({ answer });
     await t.reset('ann@example.test');
     expect(t.alerts()).toEqual([{ message, title: 'Error', buttons: ['OK'] }]);
-    expect(t.went).toEqual([]);
+    expect(t.went()).toEqual([]);
     expect(t.ctrl.forgotPasswordData.email).toBe('ann@example.test');
   });
 
@@ -100,7 +82,7 @@ describe('password reset request', () => {
     ['an error status', { status: 500, body: { message: 'boom' } }],
     ['no answer', 'network-failure'],
   ] as const)('after %s takes the indicator down silently and allows another try', async (_case, answer) => {
-    const t = setup({ answer });
+    const t = await setup({ answer });
     await t.reset('ann@example.test');
     // Past the indicator's delay: a show still pending would put it up again.
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -115,7 +97,7 @@ describe('password reset request', () => {
     ['only markup', '<i></i>'],
     ['blanks', '   '],
   ])('with %s asks for the address and sends nothing', async (_case, email) => {
-    const t = setup();
+    const t = await setup();
     await t.reset(email);
     expect(t.alerts()).toEqual([{ message: 'Please enter your email address. ', title: 'Enter Email', buttons: ['OK'] }]);
     expect(t.posts()).toEqual([]);
@@ -126,28 +108,29 @@ describe('password reset request', () => {
     ['plain http', 'http://partner.test/reset'],
     ['a script address', 'javascript:alert(1)'],
   ])('sends nothing to %s and says the reset failed', async (_case, address) => {
-    const t = setup({ resetUrl: () => Promise.resolve(address) });
+    const t = await setup({ resetUrl: () => Promise.resolve(address) });
     await t.reset('ann@example.test');
-    expect(t.fakes.http.requests).toEqual([]);
+    expect(t.sentBeyondLookUp()).toEqual([]);
     expect(t.alerts()).toEqual([{ message: FAILURE, title: 'Error', buttons: ['OK'] }]);
     expect(t.fakes.loading.visible).toBe(false);
   });
 
   it('waits for an address still on its way, and asks again when the first look-up failed', async () => {
     let answer: (url: string) => void = () => {};
-    const t = setup({ resetUrl: () => new Promise((resolve) => (answer = resolve)) });
+    const t = await setup({ resetUrl: () => new Promise((resolve) => (answer = resolve)) });
     t.ctrl.enter();
     t.ctrl.forgotPasswordData.email = 'ann@example.test';
     const pending = t.ctrl.resetPassword();
+    await t.settle();
     expect(t.posts()).toEqual([]);
     answer(RESET);
     await pending;
     expect(t.posts()).toHaveLength(1);
     expect(t.getResetUrl).toHaveBeenCalledTimes(1);
 
-    const failing = setup({ resetUrl: () => Promise.reject(new Error('offline')) });
+    const failing = await setup({ resetUrl: () => Promise.reject(new Error('offline')) });
     failing.ctrl.enter();
-    await Promise.resolve();
+    await failing.settle();
     failing.getResetUrl.mockResolvedValueOnce(RESET);
     failing.ctrl.forgotPasswordData.email = 'ann@example.test';
     await failing.ctrl.resetPassword();
@@ -156,14 +139,14 @@ describe('password reset request', () => {
   });
 
   it('reports the failure when the address cannot be had at all', async () => {
-    const t = setup({ resetUrl: () => Promise.reject(new Error('offline')) });
+    const t = await setup({ resetUrl: () => Promise.reject(new Error('offline')) });
     await t.reset('ann@example.test');
     expect(t.alerts()).toEqual([{ message: FAILURE, title: 'Error', buttons: ['OK'] }]);
-    expect(t.fakes.http.requests).toEqual([]);
+    expect(t.sentBeyondLookUp()).toEqual([]);
   });
 
   it('sends one request however often the button is tapped while it runs', async () => {
-    const t = setup();
+    const t = await setup();
     t.ctrl.enter();
     t.ctrl.forgotPasswordData.email = 'ann@example.test';
     await Promise.all([t.ctrl.resetPassword(), t.ctrl.resetPassword()]);
@@ -172,7 +155,7 @@ describe('password reset request', () => {
 
   it('shows the indicator without backdrop only once the wait passes 10 ms', async () => {
     vi.useFakeTimers();
-    const t = setup({ answer: { body: { success: false, message: 'no' }, delayMs: 50 } });
+    const t = await setup({ answer: { body: { success: false, message: 'no' }, delayMs: 50 } });
     t.ctrl.enter();
     t.ctrl.forgotPasswordData.email = 'ann@example.test';
     const pending = t.ctrl.resetPassword();
@@ -192,13 +175,13 @@ describe('the reset form', () => {
     ['an empty address', '', ''],
     ['an address', 'ann@example.test', 'ann@example.test'],
     ['an address with markup', 'ann<script>x</script>@example.test', 'ann@example.test'],
-  ])('opened with %s starts with %j', (_case, email, shown) => {
-    expect(setup({ params: { email } }).ctrl.forgotPasswordData.email).toBe(shown);
+  ])('opened with %s starts with %j', async (_case, email, shown) => {
+    expect((await setup({ email })).ctrl.forgotPasswordData.email).toBe(shown);
   });
 
-  it('goes back to log-in without parameters', () => {
-    const t = setup();
+  it('goes back to log-in without parameters', async () => {
+    const t = await setup();
     t.ctrl.back();
-    expect(t.went).toEqual([['app.login']]);
+    expect(t.went()).toEqual([['app.login']]);
   });
 });

@@ -5,11 +5,11 @@ import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs, LoadingOverlay } from '../platform/types';
 import { showBusy } from '../core/busy';
-
-/** The busy indicator shows only for waits longer than this. */
+import type { Navigator } from '../core/navigation';
+import type { Registry } from '../core/registry';
 
 export interface ForgotPasswordCtrlDeps {
-  nav: { go(name: string, params?: Record<string, unknown>): unknown; params(): Record<string, unknown> };
+  nav: Pick<Navigator, 'go' | 'params'>;
   config: Pick<ConfigService, 'getResetUrl'>;
   link: Pick<ServerLink, 'preAuth' | 'ownsAddress'>;
   dialogs: Pick<Dialogs, 'alert'>;
@@ -112,5 +112,15 @@ export class ForgotPasswordCtrl {
   private alert(message: string, title: string, button: string): Promise<void> {
     return this.deps.dialogs.alert(message, title, button).catch(() => undefined);
   }
+}
 
+export function createForgotPasswordCtrl(r: Registry): ForgotPasswordCtrl {
+  return new ForgotPasswordCtrl({
+    nav: r.get('Navigator'),
+    config: r.get('ConfigService'),
+    link: r.get('ServerLink'),
+    dialogs: r.platform.dialogs,
+    loading: r.platform.loading,
+    translator: r.get('Translator'),
+  });
 }

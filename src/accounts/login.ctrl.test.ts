@@ -1,82 +1,41 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppFields } from '../core/appFields';
-import { ServerLink } from '../core/http.service';
-import { LocalStorageService } from '../core/localStorage.service';
-import { Translator } from '../core/translations/translator';
-import { createFakePlatform } from '../platform';
 import type { FakeHttpOutcome } from '../platform/http';
-import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import { LoginCtrl } from './login.ctrl';
-import { SSO_LISTEN_LIMIT_MS, SSO_TOKENS, SsoService } from './sso.service';
+import { createAppHarness, TEST_SERVER } from '../testing/appHarness';
+import { createLoginCtrl } from './login.ctrl';
+import { SSO_LISTEN_LIMIT_MS, SSO_TOKENS } from './sso.service';
 
-const SERVER = 'https://partner.test';
-const APP_ORIGIN = 'http://127.0.0.1:8100';
+const SERVER = TEST_SERVER;
 const LOGIN = `${SERVER}/api/login`;
 const SSO_START = `${SERVER}/sso/getSsoInformation`;
-const KEYS = { '@acme.test': 'key-acme', '@beta.test': 'key-beta' };
 const TITLE = 'Login Unsuccessful';
 
 const ssoAnswer = (requestIdentifier = 'req-1', idpUrl = 'https://idp.test/saml?SAMLRequest=') => ({
   body: { idpUrl, samlRequest: 'abc123', requestIdentifier },
 });
 
-function setup(options: { params?: Record<string, unknown>; refresh?: () => Promise<unknown> } = {}) {
-  const docs = new MemoryDocumentStore();
-  const { platform, fakes } = createFakePlatform({ docs });
-  const fields = createAppFields({ serverCon: true, anonymousLogin: true });
-  const link = new ServerLink({ http: platform.http, fields, serverUrl: () => SERVER });
-  // The guest flag is on until a log-in clears it; the storage reads the stored token regardless.
-  const storage = new LocalStorageService({
-    keyValue: platform.keyValue,
-    secure: platform.secure,
-    fields: { anonymousLogin: false },
-    guestToken: () => null,
-  });
-  const translator = new Translator({ link });
-  const actions: unknown[][] = [];
-  const recorder = {
-    recordAction: (...args: unknown[]) => {
-      actions.push(args);
-      return Promise.resolve();
-    },
-  };
-  const went: unknown[][] = [];
-  const nav = {
-    go: (...args: unknown[]) => {
-      went.push(args);
-      return Promise.resolve(true);
-    },
-    params: () => ({ email: null, password: null, ...options.params }),
-  };
+/** The log-in screen of a guest, opened with the given parameters; its sign-ons have the test keys. */
+async function setup(options: { params?: { email?: string; password?: string }; refresh?: () => Promise<unknown> } = {}) {
   const refresh = vi.fn(options.refresh ?? (() => Promise.resolve([])));
-  const common = { link, storage, actions: recorder, fields, nav, dialogs: platform.dialogs, translator };
-  const sso = new SsoService({
-    ...common,
-    keys: KEYS,
-    appOrigin: () => APP_ORIGIN,
-    browsers: platform.browsers,
-    docs,
-    buildings: { refresh },
-    loading: platform.loading,
-  });
-  const ctrl = new LoginCtrl({ ...common, sso });
+  const h = await createAppHarness({ fields: { anonymousLogin: true }, answers: { '/building/list': () => refresh() } });
+  await h.nav.go('app.login', options.params);
+  const went = vi.spyOn(h.nav, 'go');
+  const ctrl = h.screen(createLoginCtrl);
   const type = (email: string) => {
     ctrl.loginData.email = email;
     ctrl.checkForLoginOptions();
   };
-  const signOn = (id: string, data: Record<string, unknown> = { authToken: `sso-token-${id}` }) => docs.set(SSO_TOKENS, id, data);
+  const signOn = (id: string, data: Record<string, unknown> = { authToken: `sso-token-${id}` }) => h.fakes.docs.set(SSO_TOKENS, id, data);
   return {
+    ...h,
     ctrl,
-    sso,
-    fakes,
-    fields,
-    actions,
-    went,
+    sso: h.registry.get('SsoService'),
+    went: () => went.mock.calls,
     refresh,
     type,
     signOn,
-    token: () => fakes.secure.get('authToken'),
-    alerts: () => fakes.dialogs.calls.map(({ message, title }) => ({ message, title })),
+    /** The requests of the log-in paths themselves, past the action log. */
+    exchanges: () => h.fakes.http.requests.filter((req) => req.url === LOGIN || req.url === SSO_START),
+    token: () => h.fakes.secure.get('authToken'),
   };
 }
 
@@ -98,7 +57,7 @@ describe('password log-in', () => {
     ['no password', 'ann@example.test', ''],
     ['an address that is only markup', '<b></b>', 'secret'],
   ])('with %s asks for both and sends nothing', async (_case, email, password) => {
-    const { ctrl, fakes } = setup();
+    const { ctrl, fakes, exchanges } = await setup();
     Object.assign(ctrl.loginData, { email, password });
 
     await ctrl.login();
@@ -106,27 +65,29 @@ describe('password log-in', () => {
     expect(fakes.dialogs.calls).toEqual([
       { kind: 'alert', message: 'Please enter your email and password. ', title: TITLE, buttons: ['OK'] },
     ]);
-    expect(fakes.http.requests).toEqual([]);
+    expect(exchanges()).toEqual([]);
     expect(ctrl.loading).toBe(false);
   });
 
   it('sends the sanitised address and the password exactly as typed, stores the token and moves on', async () => {
-    const { ctrl, fakes, fields, actions, went, token } = setup();
+    const t = await setup();
+    const { ctrl, fakes, fields, token } = t;
     fakes.http.answer('POST', LOGIN, { body: { access_token: 'token-ann' } });
     const password = '  pä"ss <word> ';
     Object.assign(ctrl.loginData, { email: ' Ann&Co@example.test ', password });
 
     await ctrl.login();
 
-    expect(fakes.http.requests).toHaveLength(1);
-    const [request] = fakes.http.requests;
+    expect(t.exchanges()).toHaveLength(1);
+    const [request] = t.exchanges();
     expect(request).toMatchObject({ method: 'POST', url: LOGIN, headers: { ignoreAuthModule: 'true' } });
     expect(Object.keys(request?.headers ?? {})).toEqual(['ignoreAuthModule']);
     expect(request?.body).toEqual({ username: ' Ann&amp;Co@example.test ', password });
     expect(await token()).toBe('token-ann');
-    expect(actions).toEqual([['customer logged in', { anonymousLogin: false }, false, false]]);
+    await t.settle();
+    expect(t.actions()).toEqual([['customer logged in', { anonymousLogin: false }, false, false]]);
     expect(fields.anonymousLogin).toBe(false);
-    expect(went).toEqual([['app.loading']]);
+    expect(t.went()).toEqual([['app.loading']]);
     expect(ctrl.loading).toBe(true);
   });
 
@@ -138,7 +99,7 @@ describe('password log-in', () => {
     ['no answer', 'network-failure', 'Please try again. '],
     ['an answer without a token', { body: { access_token: 7 } }, 'Please try again. '],
   ])('a failure shows %s, keeps the form and signs nobody in', async (_case, outcome, message) => {
-    const { ctrl, fakes, fields, went, token } = setup();
+    const { ctrl, fakes, fields, went, token } = await setup();
     fakes.http.answer('POST', LOGIN, outcome);
     Object.assign(ctrl.loginData, { email: 'ann@example.test', password: 'wrong' });
 
@@ -149,11 +110,11 @@ describe('password log-in', () => {
     expect(ctrl.loginData).toEqual({ email: 'ann@example.test', password: 'wrong' });
     expect(await token()).toBeNull();
     expect(fields.anonymousLogin).toBe(true);
-    expect(went).toEqual([]);
+    expect(went()).toEqual([]);
   });
 
   it('arriving from registration signs in without any typing', async () => {
-    const { ctrl, fakes, went } = setup({ params: { email: 'ann&bo@acme.test', password: ' pw ' } });
+    const { ctrl, fakes, went, exchanges } = await setup({ params: { email: 'ann&bo@acme.test', password: ' pw ' } });
     fakes.http.answer('POST', LOGIN, { body: { access_token: 'token-ann' } });
 
     expect(ctrl.loginData).toEqual({ email: 'ann&amp;bo@acme.test', password: ' pw ' });
@@ -161,25 +122,25 @@ describe('password log-in', () => {
     expect(ctrl.hasSSO).toBe(false);
     await ctrl.login();
 
-    expect(fakes.http.requests[0]?.body).toEqual({ username: 'ann&amp;bo@acme.test', password: ' pw ' });
-    expect(went).toEqual([['app.loading']]);
+    expect(exchanges()[0]?.body).toEqual({ username: 'ann&amp;bo@acme.test', password: ' pw ' });
+    expect(went()).toEqual([['app.loading']]);
   });
 
-  it('takes no password over without an address', () => {
-    const { ctrl } = setup({ params: { email: '', password: 'pw' } });
+  it('takes no password over without an address', async () => {
+    const { ctrl } = await setup({ params: { email: '', password: 'pw' } });
     expect(ctrl.loginData).toEqual({ email: '', password: '' });
   });
 
-  it('goes to the reset screen with the sanitised address, and back to the splash screen', () => {
-    const { ctrl, went } = setup();
+  it('goes to the reset screen with the sanitised address, and back to the splash screen', async () => {
+    const { ctrl, went } = await setup();
     ctrl.loginData.email = 'a<b>@x.test';
     ctrl.goToForgotPassword();
     ctrl.back();
-    expect(went).toEqual([['app.forgot-password', { email: 'a@x.test' }], ['app.splash']]);
+    expect(went()).toEqual([['app.forgot-password', { email: 'a@x.test' }], ['app.splash']]);
   });
 
-  it('switches the password between hidden and shown', () => {
-    const { ctrl } = setup();
+  it('switches the password between hidden and shown', async () => {
+    const { ctrl } = await setup();
     ctrl.togglePasswordStyle();
     expect(ctrl.passwordStyle).toBe('text');
     ctrl.togglePasswordStyle();
@@ -195,15 +156,15 @@ describe('single sign-on detection', () => {
     ['ann@ACME.TEST', null],
     ['ann@other.test', null],
     ['', null],
-  ])('%s matches %s', (email, domain) => {
-    const { ctrl, type } = setup();
+  ])('%s matches %s', async (email, domain) => {
+    const { ctrl, type } = await setup();
     type(email);
     expect(ctrl.hasSSO).toBe(domain !== null);
     expect(ctrl.ssoData).toEqual(domain === null ? { name: '', label: '' } : { name: domain, label: 'SSO' });
   });
 
-  it('drops the match when the address changes', () => {
-    const { ctrl, type } = setup();
+  it('drops the match when the address changes', async () => {
+    const { ctrl, type } = await setup();
     type('ann@acme.test');
     type('ann@acme.tes');
     expect(ctrl.hasSSO).toBe(false);
@@ -213,42 +174,43 @@ describe('single sign-on detection', () => {
 
 describe('single sign-on', () => {
   it('without an address asks for one and sends nothing', async () => {
-    const { ctrl, fakes } = setup();
+    const { ctrl, fakes, exchanges } = await setup();
     await ctrl.handleSSO();
     expect(fakes.dialogs.calls).toEqual([
       { kind: 'alert', message: 'Please enter your email address. ', title: TITLE, buttons: ['OK'] },
     ]);
-    expect(fakes.http.requests).toEqual([]);
+    expect(exchanges()).toEqual([]);
   });
 
   it('starts at the server, opens the provider page and signs in when the token document comes', async () => {
-    const { ctrl, fakes, fields, actions, went, refresh, type, signOn, token } = setup();
+    const t = await setup();
+    const { ctrl, fakes, fields, refresh, type, signOn, token } = t;
     fakes.http.answer('POST', SSO_START, ssoAnswer());
     type('ann@acme.test');
 
     await ctrl.handleSSO();
 
-    expect(fakes.http.requests).toMatchObject([
+    expect(t.exchanges()).toMatchObject([
       { method: 'POST', url: SSO_START, headers: { ignoreAuthModule: 'true' }, body: { apiKey: 'key-acme', name: '@acme.test' } },
     ]);
     expect(fakes.browsers.opened).toEqual([{ url: 'https://idp.test/saml?SAMLRequest=abc123', where: 'in-app' }]);
     expect(ctrl.loading).toBe(false);
-    expect(went).toEqual([]);
+    expect(t.went()).toEqual([]);
 
     await signOn('req-1');
     await settle();
 
     expect(await token()).toBe('sso-token-req-1');
-    expect(actions).toEqual([['customer logged in', { anonymousLogin: false }, false, false]]);
+    expect(t.actions()).toEqual([['customer logged in', { anonymousLogin: false }, false, false]]);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(fields.anonymousLogin).toBe(false);
     expect(fakes.browsers.lastInApp?.closed).toBe(true);
     expect(fakes.loading.history).toContain('hide');
-    expect(went).toEqual([['app.loading']]);
+    expect(t.went()).toEqual([['app.loading']]);
   });
 
   it('completes at once when the token document is already there', async () => {
-    const { ctrl, fakes, went, type, signOn } = setup();
+    const { ctrl, fakes, went, type, signOn } = await setup();
     await signOn('req-1');
     fakes.http.answer('POST', SSO_START, ssoAnswer());
     type('ann@acme.test');
@@ -256,14 +218,14 @@ describe('single sign-on', () => {
     await ctrl.handleSSO();
     await settle();
 
-    expect(went).toEqual([['app.loading']]);
+    expect(went()).toEqual([['app.loading']]);
   });
 
   it.each([
     ['the server message', { status: 403, body: { message: 'Unknown organisation' } }, 'Unknown organisation'],
     ['an answer without the request', { body: { idpUrl: 'https://idp.test/', samlRequest: 'x' } }, 'Please try again. '],
   ])('a failed start shows %s and opens nothing', async (_case, outcome, message) => {
-    const { ctrl, fakes, type } = setup();
+    const { ctrl, fakes, type } = await setup();
     fakes.http.answer('POST', SSO_START, outcome);
     type('ann@acme.test');
 
@@ -276,13 +238,14 @@ describe('single sign-on', () => {
 
   it.each([
     ['https://idp.test/saml?SAMLRequest=', true],
-    [`${APP_ORIGIN}/sso/provider?SAMLRequest=`, true],
+    // The page's own origin, which serves a stand-in provider page in development.
+    [`${location.origin}/sso/provider?SAMLRequest=`, true],
     ['http://idp.test/saml?SAMLRequest=', false],
     ['http://127.0.0.1:9999/sso/provider?SAMLRequest=', false],
     ['javascript:alert(1)//', false],
     ['not an address ', false],
   ])('the provider address %s is opened: %s', async (idpUrl, opened) => {
-    const { ctrl, fakes, went, type, signOn } = setup();
+    const { ctrl, fakes, went, type, signOn } = await setup();
     fakes.http.answer('POST', SSO_START, ssoAnswer('req-1', idpUrl));
     type('ann@acme.test');
 
@@ -291,13 +254,13 @@ describe('single sign-on', () => {
     await settle();
 
     expect(fakes.browsers.opened).toEqual(opened ? [{ url: `${idpUrl}abc123`, where: 'in-app' }] : []);
-    expect(went).toEqual(opened ? [['app.loading']] : []);
+    expect(went()).toEqual(opened ? [['app.loading']] : []);
     expect(fakes.dialogs.calls).toEqual(opened ? [] : [{ kind: 'alert', message: 'Please try again. ', title: TITLE, buttons: ['OK'] }]);
   });
 
   it('keeps the token, the window and the listener when the building refresh fails, and tries again on a change', async () => {
     let fail = true;
-    const { ctrl, fakes, went, type, signOn, token } = setup({
+    const { ctrl, fakes, went, type, signOn, token } = await setup({
       refresh: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve([])),
     });
     fakes.http.answer('POST', SSO_START, ssoAnswer());
@@ -309,20 +272,20 @@ describe('single sign-on', () => {
     expect(await token()).toBe('sso-token-req-1');
     expect(fakes.dialogs.calls).toEqual([{ kind: 'alert', message: 'Please try again. ', title: TITLE, buttons: ['OK'] }]);
     expect(fakes.browsers.lastInApp?.closed).toBe(false);
-    expect(went).toEqual([]);
+    expect(went()).toEqual([]);
 
     fail = false;
     await signOn('req-1', { authToken: 'sso-token-2' });
     await settle();
     expect(await token()).toBe('sso-token-2');
-    expect(went).toEqual([['app.loading']]);
+    expect(went()).toEqual([['app.loading']]);
   });
 
   it.each([
     ['no document', null],
     ['a document without a token text', { authToken: 12 }],
   ])('a notice with %s changes nothing', async (_case, data) => {
-    const { ctrl, fakes, went, refresh, type, signOn, token } = setup();
+    const { ctrl, fakes, went, refresh, type, signOn, token } = await setup();
     fakes.http.answer('POST', SSO_START, ssoAnswer());
     type('ann@acme.test');
     await ctrl.handleSSO();
@@ -332,11 +295,11 @@ describe('single sign-on', () => {
 
     expect(await token()).toBeNull();
     expect(refresh).not.toHaveBeenCalled();
-    expect(went).toEqual([]);
+    expect(went()).toEqual([]);
   });
 
   it('signs nobody in and shows nothing when the document store ends the listener with an error', async () => {
-    const { ctrl, fakes, went, type, signOn, token } = setup();
+    const { ctrl, fakes, went, type, signOn, token } = await setup();
     fakes.http.answer('POST', SSO_START, ssoAnswer());
     type('ann@acme.test');
     await ctrl.handleSSO();
@@ -347,7 +310,7 @@ describe('single sign-on', () => {
 
     expect(await token()).toBeNull();
     expect(fakes.dialogs.calls).toEqual([]);
-    expect(went).toEqual([]);
+    expect(went()).toEqual([]);
   });
 });
 
@@ -355,7 +318,7 @@ describe('a waiting sign-on ends', () => {
   /** Starts a sign-on for request `req-1` and answers later starts with `req-2`. */
   async function waiting(fakeTimers = false) {
     if (fakeTimers) vi.useFakeTimers();
-    const context = setup();
+    const context = await setup();
     const { ctrl, fakes, type } = context;
     fakes.http.answer('POST', SSO_START, ssoAnswer('req-1'));
     type('ann@acme.test');
@@ -380,13 +343,13 @@ describe('a waiting sign-on ends', () => {
   ])('%s: its token document no longer signs the app in', async (_case, end) => {
     const context = await waiting();
     await end(context);
-    const before = [...context.went];
+    const before = [...context.went()];
 
     await context.signOn('req-1');
     await settle();
 
     expect(await context.token()).not.toBe('sso-token-req-1');
-    expect(context.went).toEqual(before);
+    expect(context.went()).toEqual(before);
     expect(context.refresh).not.toHaveBeenCalled();
   });
 
@@ -395,7 +358,7 @@ describe('a waiting sign-on ends', () => {
     await ctrl.handleSSO();
     await signOn('req-2');
     await settle();
-    expect(went).toEqual([['app.loading']]);
+    expect(went()).toEqual([['app.loading']]);
   });
 
   it('on log-out, the provider page closes too', async () => {
@@ -409,19 +372,19 @@ describe('a waiting sign-on ends', () => {
     await vi.advanceTimersByTimeAsync(SSO_LISTEN_LIMIT_MS - 1000);
     await early.signOn('req-1');
     await settle();
-    expect(early.went).toEqual([['app.loading']]);
+    expect(early.went()).toEqual([['app.loading']]);
 
     const late = await waiting(true);
     await vi.advanceTimersByTimeAsync(SSO_LISTEN_LIMIT_MS);
     await late.signOn('req-1');
     await settle();
     expect(await late.token()).toBeNull();
-    expect(late.went).toEqual([]);
+    expect(late.went()).toEqual([]);
   });
 
   it('a start whose answer comes after log-out opens nothing', async () => {
     let answer: (outcome: FakeHttpOutcome) => void = () => {};
-    const { ctrl, sso, fakes, type, signOn, went } = setup();
+    const { ctrl, sso, fakes, type, signOn, went } = await setup();
     fakes.http.answer('POST', SSO_START, () => new Promise<FakeHttpOutcome>((resolve) => (answer = resolve)));
     type('ann@acme.test');
 
@@ -434,7 +397,7 @@ describe('a waiting sign-on ends', () => {
     await settle();
 
     expect(fakes.browsers.opened).toEqual([]);
-    expect(went).toEqual([]);
+    expect(went()).toEqual([]);
     expect(ctrl.loading).toBe(false);
   });
 });

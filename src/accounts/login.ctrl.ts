@@ -5,11 +5,14 @@ import { errorMessage, HttpError } from '../core/httpError';
 import type { LocalStorageService } from '../core/localStorage.service';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
+import type { Navigator } from '../core/navigation';
+import type { Registry } from '../core/registry';
 import type { Dialogs } from '../platform/types';
+import type { PasswordStyle } from './formRules';
 import { CUSTOMER_LOGGED_IN, type ActionRecorder, type SsoService } from './sso.service';
 
 export interface LoginCtrlDeps {
-  nav: { go(name: string, params?: Record<string, unknown>): unknown; params(): Record<string, unknown> };
+  nav: Pick<Navigator, 'go' | 'params'>;
   link: Pick<ServerLink, 'preAuth'>;
   storage: Pick<LocalStorageService, 'setLocalToken'>;
   actions: ActionRecorder;
@@ -18,8 +21,6 @@ export interface LoginCtrlDeps {
   translator: Pick<Translator, 't' | 'sentence'>;
   sso: Pick<SsoService, 'domainOf' | 'start' | 'cancel'>;
 }
-
-export type PasswordStyle = 'password' | 'text';
 
 /** The access token of a log-in answer; anything else is a failed log-in. */
 function accessToken(answer: unknown): string {
@@ -133,4 +134,17 @@ export class LoginCtrl {
     const message = errorMessage(error, '') || this.deps.translator.sentence('PLEASE_TRY_AGAIN');
     return this.deps.dialogs.alert(message, this.title());
   }
+}
+
+export function createLoginCtrl(r: Registry): LoginCtrl {
+  return new LoginCtrl({
+    nav: r.get('Navigator'),
+    link: r.get('ServerLink'),
+    storage: r.get('LocalStorageService'),
+    actions: r.get('ActionService'),
+    fields: r.get('AppFields'),
+    dialogs: r.platform.dialogs,
+    translator: r.get('Translator'),
+    sso: r.get('SsoService'),
+  });
 }

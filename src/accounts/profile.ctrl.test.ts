@@ -1,16 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createAppFields } from '../core/appFields';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
-import { LocalStorageService } from '../core/localStorage.service';
-import { Translator } from '../core/translations/translator';
-import { FakeDialogs, FakeLoading } from '../platform/dialogs';
-import { FakeKeyValue } from '../platform/keyValue';
-import { FakeSecureStore } from '../platform/secureStore';
-import { FakeSupportChat } from '../platform/supportChat';
-import { AccountReset } from './accountReset';
+import { createAppHarness } from '../testing/appHarness';
 import type { Customer } from './customer.service';
-import { daysInMonth, ProfileCtrl, profileTexts } from './profile.ctrl';
-import { readyServerLink } from '../testing/serverLink';
+import { createProfileCtrl, daysInMonth, EARLIEST_BIRTH_YEAR, type ProfileCtrl, profileTexts } from './profile.ctrl';
 
 const customerRecord = (fields: Partial<Customer> = {}): Customer => ({
   email: 'alex.morgan@example.com',
@@ -25,77 +17,71 @@ const customerRecord = (fields: Partial<Customer> = {}): Customer => ({
   newsOptIn: false,
   promotionsOptIn: true,
   lastCountry: 17,
+  preferredLanguage: 'ja',
   ...fields,
 });
 
 interface Setup {
+  /** The record the loading sequence has read; null opens the screen without one. */
   held?: Customer | null;
   edit?: () => Promise<Customer>;
   changePassword?: () => Promise<unknown>;
-  previous?: string | null;
+  previous?: 'app.before-home' | 'app.payment' | 'app.home';
 }
 
-function setup(options: Setup = {}) {
-  const dialogs = new FakeDialogs();
-  const loading = new FakeLoading();
-  const order: string[] = [];
-  const customer = {
-    load: vi.fn(() => Promise.resolve(options.held === undefined ? customerRecord() : options.held)),
-    retrieve: vi.fn(() => Promise.resolve(customerRecord({ firstName: 'Fetched' }))),
-    edit: vi.fn((_changes: Record<string, unknown>) => (options.edit ? options.edit() : Promise.resolve(customerRecord()))),
-    changePassword: vi.fn((..._passwords: string[]) => (options.changePassword ? options.changePassword() : Promise.resolve({ success: true }))),
-    logout: vi.fn(() => (order.push('logout'), Promise.resolve(false))),
+/** The profile of a signed-in customer whose record is held, opened from the home screen. */
+async function setup(options: Setup = {}) {
+  const held = options.held === undefined ? customerRecord() : options.held;
+  const h = await createAppHarness({
+    token: 'token-alex',
+    answers: {
+      '/customer/retrieve': held ?? customerRecord({ firstName: 'Fetched' }),
+      '/translation/languages': [{ code: 'ja', name: '日本語' }],
+      '/translation/list?lang=ja': {},
+      '/translation/list?lang=en': {},
+      '/partner/getCountries': [{ id: 21, name: 'Belgium' }],
+      '/partner/getPartnerCountryInformation': {},
+      '/customer/edit': options.edit ?? (() => Promise.resolve(customerRecord())),
+      '/customer/changePassword': options.changePassword ?? (() => Promise.resolve({ success: true })),
+      '/api/logout': { success: false },
+    },
+  });
+  if (held) await h.registry.get('CustomerService').retrieve();
+  await h.nav.go(options.previous ?? 'app.home');
+  await h.nav.go('app.profile');
+  const went = vi.spyOn(h.nav, 'go');
+  const setLanguage = vi.spyOn(h.registry.get('LanguageService'), 'setPreferredLanguage');
+  return {
+    ...h,
+    ctrl: h.screen(createProfileCtrl),
+    went: () => went.mock.calls,
+    setLanguage,
+    /** Reads of the record, past the loading sequence's. */
+    retrieved: () => h.sent('/customer/retrieve').length - (held ? 1 : 0),
+    edits: () => h.posted('/customer/edit'),
+    passwordChanges: () => h.posted('/customer/changePassword'),
+    loading: h.fakes.loading,
   };
-  const language = {
-    getPreferredLanguage: vi.fn(() => Promise.resolve('ja' as string | null)),
-    setPreferredLanguage: vi.fn((code: string) => Promise.resolve(code)),
-  };
-  const partner = {
-    languageInformation: vi.fn(() => Promise.resolve([{ code: 'ja', name: '日本語' }])),
-    retrieveCountries: vi.fn(() => Promise.resolve([{ id: 21, name: 'Belgium' }])),
-    countryInformation: vi.fn(() => Promise.resolve({})),
-  };
-  const reset = { reset: vi.fn(() => (order.push('reset'), Promise.resolve())), mayLogOut: vi.fn(() => Promise.resolve(true)) };
-  const supportChat = new FakeSupportChat();
-  const actions = { recordAction: vi.fn((title: string) => (order.push(title), Promise.resolve())) };
-  const nav = {
-    go: vi.fn((name: string) => (order.push(`go ${name}`), Promise.resolve(true))),
-    previous: () => options.previous ?? 'app.home',
-  };
-  const latestOrder = { clear: vi.fn(() => void order.push('clear latest order')) };
-  const deps = {
-    customer,
-    language,
-    partner,
-    reset,
-    latestOrder,
-    supportChat,
-    actions,
-    dialogs,
-    loading,
-    translator: new Translator({ link: readyServerLink() }),
-    nav,
-    fields: createAppFields({ partnerId: 13 }),
-  };
-  const ctrl = new ProfileCtrl(deps);
-  const alerts = () => dialogs.calls.filter((c) => c.kind === 'alert').map(({ message, title }) => ({ message, title }));
-  return { ctrl, deps, customer, language, partner, reset, supportChat, dialogs, loading, nav, order, alerts };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('the profile screen', () => {
   it('shows the held record and the preferred language, with the server language list', async () => {
-    const s = setup();
+    const s = await setup();
     await s.ctrl.enter();
-    await Promise.resolve();
+    await s.settle();
     expect(s.ctrl.form).toEqual({ firstName: 'Alex', lastName: 'Morgan', email: 'alex.morgan@example.com', phone: '07700 900123' });
     expect([s.ctrl.birthdayText, s.ctrl.birthdayYear, s.ctrl.gender, s.ctrl.emailReceipts]).toEqual(['14 6月', 1990, 6, true]);
     expect(s.ctrl.languageName).toBe('日本語');
-    expect(s.customer.retrieve).not.toHaveBeenCalled();
-    expect(s.partner.retrieveCountries).not.toHaveBeenCalled();
+    expect(s.retrieved()).toBe(0);
+    expect(s.sent('/partner/getCountries')).toEqual([]);
   });
 
   it('fetches the record when none is held', async () => {
-    const s = setup({ held: null });
+    const s = await setup({ held: null });
     await s.ctrl.enter();
     expect(s.ctrl.form.firstName).toBe('Fetched');
   });
@@ -103,11 +89,11 @@ describe('the profile screen', () => {
   it.each([
     ['the previous screen was the landing screen', 'app.before-home', 'app.before-home'],
     ['it came from elsewhere', 'app.payment', 'app.home'],
-  ])('leaves without a request when nothing changed and %s', async (_case, previous, target) => {
-    const s = setup({ previous });
+  ] as const)('leaves without a request when nothing changed and %s', async (_case, previous, target) => {
+    const s = await setup({ previous });
     await s.ctrl.back();
-    expect(s.customer.edit).not.toHaveBeenCalled();
-    expect(s.nav.go).toHaveBeenCalledWith(target);
+    expect(s.edits()).toEqual([]);
+    expect(s.went()).toEqual([[target]]);
   });
 
   it.each([
@@ -121,34 +107,36 @@ describe('the profile screen', () => {
     ['a country', (c: ProfileCtrl) => c.setCountry(65), { countryId: 65 }],
     ['the last of two values', (c: ProfileCtrl) => (c.setGender(2), c.setGender(5)), { gender: 5 }],
   ])('saves %s in one edit on the back button', async (_case, change, sent) => {
-    const s = setup();
+    const s = await setup();
     change(s.ctrl);
     await s.ctrl.back();
-    expect(s.customer.edit.mock.calls).toEqual([[sent]]);
-    expect(s.partner.countryInformation).toHaveBeenCalledWith(true);
-    expect(s.nav.go).toHaveBeenCalledWith('app.home');
+    await s.settle();
+    expect(s.edits()).toEqual([sent]);
+    // The country information is read again, whatever is held.
+    expect(s.sent('/partner/getPartnerCountryInformation')).toHaveLength(1);
+    expect(s.went()).toEqual([['app.home']]);
     expect(s.ctrl.changes).toEqual({});
     expect(s.loading.visible).toBe(false);
   });
 
-  it('shows the sanitised text in the field too', () => {
-    const s = setup();
+  it('shows the sanitised text in the field too', async () => {
+    const s = await setup();
     s.ctrl.setText('lastName', 'M<b>organ</b>');
     expect(s.ctrl.form.lastName).toBe('Morgan');
   });
 
   it('applies a chosen language at once and saves any English variant as "en"', async () => {
-    const s = setup();
+    const s = await setup();
     await s.ctrl.chooseLanguage('en-GB');
-    expect(s.language.setPreferredLanguage).toHaveBeenCalledWith('en');
+    expect(s.setLanguage.mock.calls).toEqual([['en']]);
     expect(s.loading.history).toEqual(['show', 'hide']);
     await s.ctrl.back();
-    expect(s.customer.edit).toHaveBeenCalledWith({ language: 'en' });
+    expect(s.edits()).toEqual([{ language: 'en' }]);
   });
 
   it('takes the indicator down when the language cannot be applied', async () => {
-    const s = setup();
-    s.language.setPreferredLanguage.mockRejectedValue(new Error('no list'));
+    const s = await setup();
+    s.setLanguage.mockRejectedValue(new Error('no list'));
     await s.ctrl.chooseLanguage('ja');
     expect(s.loading.visible).toBe(false);
     expect(s.ctrl.changes).toEqual({ language: 'ja' });
@@ -160,19 +148,19 @@ describe('the profile screen', () => {
     ['an empty address', 'email', '', { message: 'Please enter your email address. ', title: 'Email' }],
     ['a malformed address', 'email', 'alex@', { message: 'Please enter a valid email address. ', title: 'Email' }],
   ] as const)('keeps the customer here with the changes after %s', async (_case, field, typed, alert) => {
-    const s = setup();
+    const s = await setup();
     s.ctrl.setText(field, typed);
     s.ctrl.setGender(1);
     await s.ctrl.back();
     expect(s.alerts()).toEqual([alert]);
-    expect(s.customer.edit).not.toHaveBeenCalled();
-    expect(s.nav.go).not.toHaveBeenCalled();
+    expect(s.edits()).toEqual([]);
+    expect(s.went()).toEqual([]);
     expect(s.ctrl.changes).toEqual({ [field]: typed, gender: 1 });
     expect(s.loading.visible).toBe(false);
   });
 
   it('checks a later address after a valid name', async () => {
-    const s = setup();
+    const s = await setup();
     s.ctrl.setText('firstName', 'Alex');
     s.ctrl.setText('email', 'nope');
     await s.ctrl.back();
@@ -180,13 +168,13 @@ describe('the profile screen', () => {
   });
 
   it('sends the same changes again after a failed save', async () => {
-    const s = setup({ edit: () => Promise.reject(new HttpError(null)) });
+    const s = await setup({ edit: () => Promise.reject(new HttpError(null)) });
     s.ctrl.setBirthYear(1991);
     await s.ctrl.back();
-    expect(s.nav.go).not.toHaveBeenCalled();
+    expect(s.went()).toEqual([]);
     expect(s.alerts()).toEqual([]);
     await s.ctrl.back();
-    expect(s.customer.edit.mock.calls).toEqual([[{ birthdayYear: 1991 }], [{ birthdayYear: 1991 }]]);
+    expect(s.edits()).toEqual([{ birthdayYear: 1991 }, { birthdayYear: 1991 }]);
   });
 });
 
@@ -201,29 +189,29 @@ describe('the password change', () => {
     ['33 characters', ['old', `${GOOD}${'x'.repeat(21)}`, `${GOOD}${'x'.repeat(21)}`], 'Your password must be less than 32 characters long. ', 'Password Length'],
     ['a space for punctuation', ['old', 'New passw0rd', 'New passw0rd'], 'Your password must must have at least one letter, one number, and one special character. ', 'Password Strength'],
   ])('refuses %s before sending anything', async (_case, [oldPassword, newPassword, confirmPassword], message, title) => {
-    const s = setup();
+    const s = await setup();
     s.ctrl.openChangePassword();
     Object.assign(s.ctrl.passwordData, { oldPassword, newPassword, confirmPassword });
     await s.ctrl.changePassword();
     expect(s.alerts()).toEqual([{ message, title }]);
-    expect(s.customer.changePassword).not.toHaveBeenCalled();
+    expect(s.passwordChanges()).toEqual([]);
     expect(s.ctrl.passwordOpen).toBe(true);
     expect(s.loading.visible).toBe(false);
   });
 
   it('sends the three fields as typed, then empties and closes the dialog', async () => {
-    const s = setup();
+    const s = await setup();
     s.ctrl.openChangePassword();
     Object.assign(s.ctrl.passwordData, { oldPassword: ' old & <b>', newPassword: GOOD, confirmPassword: GOOD });
     await s.ctrl.changePassword();
-    expect(s.customer.changePassword).toHaveBeenCalledWith(' old & <b>', GOOD, GOOD);
+    expect(s.passwordChanges()).toEqual([{ oldPassword: ' old & <b>', password: GOOD, password2: GOOD }]);
     expect(s.alerts()).toEqual([{ message: profileTexts.passwordChanged, title: undefined }]);
     expect(s.ctrl.passwordData).toEqual({ oldPassword: '', newPassword: '', confirmPassword: '' });
     expect(s.ctrl.passwordOpen).toBe(false);
   });
 
   it('keeps the dialog and its fields after a refusal by the server', async () => {
-    const s = setup({ changePassword: () => Promise.reject(new HttpError({ message: 'Your old password is incorrect' })) });
+    const s = await setup({ changePassword: () => Promise.reject(new HttpError({ message: 'Your old password is incorrect' })) });
     s.ctrl.openChangePassword();
     Object.assign(s.ctrl.passwordData, { oldPassword: 'wrong', newPassword: GOOD, confirmPassword: GOOD });
     await s.ctrl.changePassword();
@@ -233,8 +221,8 @@ describe('the password change', () => {
     expect(s.loading.visible).toBe(false);
   });
 
-  it('empties the fields when the dialog is closed', () => {
-    const s = setup();
+  it('empties the fields when the dialog is closed', async () => {
+    const s = await setup();
     s.ctrl.openChangePassword();
     s.ctrl.passwordData.newPassword = GOOD;
     s.ctrl.closeChangePassword();
@@ -244,49 +232,126 @@ describe('the password change', () => {
 
 describe('log-out', () => {
   it('goes on whatever the server says: logged, logged out, reset, then the splash screen', async () => {
-    const s = setup();
+    const s = await setup();
+    const steps = {
+      logged: vi.spyOn(s.registry.get('ActionService'), 'recordAction'),
+      'logged out': vi.spyOn(s.registry.get('CustomerService'), 'logout'),
+      reset: vi.spyOn(s.registry.get('AccountReset'), 'reset'),
+      'latest order cleared': vi.spyOn(s.registry.get('LatestOrderService'), 'clear'),
+      gone: vi.spyOn(s.nav, 'go'),
+    };
     await s.ctrl.logout();
-    expect(s.order).toEqual(['customer logged out', 'logout', 'reset', 'clear latest order', 'go app.splash']);
-    expect(s.supportChat.loggedOut).toBe(1);
+    await s.settle();
+    const order = Object.entries(steps).sort(([, a], [, b]) => (a.mock.invocationCallOrder[0] ?? 0) - (b.mock.invocationCallOrder[0] ?? 0));
+    expect(order.map(([step]) => step)).toEqual(['logged', 'logged out', 'reset', 'latest order cleared', 'gone']);
+    expect(steps.logged.mock.calls[0]).toEqual(['customer logged out', {}, false, false]);
+    expect(s.sent('/api/logout')).toHaveLength(1);
+    expect(s.route()).toBe('app.splash');
+    expect(s.fakes.supportChat.loggedOut).toBe(1);
   });
 
   it('changes nothing when the customer, told of changes not yet sent, stays signed in', async () => {
-    const s = setup();
-    s.reset.mayLogOut.mockResolvedValueOnce(false);
+    const s = await setup();
+    const accountReset = s.registry.get('AccountReset');
+    vi.spyOn(accountReset, 'mayLogOut').mockResolvedValueOnce(false);
+    const reset = vi.spyOn(accountReset, 'reset');
     await s.ctrl.logout();
-    expect(s.order).toEqual([]);
+    await s.settle();
+    expect([s.actions(), s.sent('/api/logout'), reset.mock.calls]).toEqual([[], [], []]);
     expect(s.ctrl.loggingOut).toBe(false);
     await s.ctrl.logout();
-    expect(s.order.at(-1)).toBe('go app.splash');
+    await s.settle();
+    expect(s.route()).toBe('app.splash');
   });
 
   it('leaves no token and no offline copy on the device, and keeps the language', async () => {
-    const keyValue = new FakeKeyValue();
-    const secure = new FakeSecureStore();
-    const fields = createAppFields({ language: 'ja', firstName: 'Alex' });
-    const storage = new LocalStorageService({ keyValue, secure, fields, guestToken: () => null });
-    await storage.setLocalToken('token-alex');
+    const s = await setup();
+    const storage = s.registry.get('LocalStorageService');
     await storage.writeOfflineCopy('https://partner.test/customer/retrieve', { firstName: 'Alex' });
-    await keyValue.set('lastVersion', '2.31.72');
-    const forgotten: string[] = [];
-    const forgetting = (name: string) => ({ forget: () => void forgotten.push(name) });
-    const reset = new AccountReset({
-      storage,
-      customer: forgetting('customer'),
-      buildings: forgetting('buildings'),
-      slots: forgetting('slots'),
-      fields,
-    });
-    const s = setup();
-    const ctrl = new ProfileCtrl({ ...s.deps, reset });
-    await ctrl.logout();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await s.fakes.keyValue.set('lastVersion', '2.31.72');
+    Object.assign(s.fields, { language: 'ja', firstName: 'Alex' });
+    const forgotten = [
+      vi.spyOn(s.registry.get('CustomerService'), 'forget'),
+      vi.spyOn(s.registry.get('BuildingService'), 'forget'),
+      vi.spyOn(s.registry.get('ReserveSlotsService'), 'forget'),
+    ];
+    await s.ctrl.logout();
+    await s.settle();
 
-    expect(await secure.get('authToken')).toBeNull();
-    expect((await keyValue.keys()).filter((key) => key.includes('cache-'))).toEqual([]);
-    expect(await keyValue.get('lastVersion')).toBe('2.31.72');
-    expect(forgotten).toEqual(['customer', 'buildings', 'slots']);
-    expect([fields.language, fields.firstName]).toEqual(['ja', '']);
+    expect(await s.fakes.secure.get('authToken')).toBeNull();
+    expect((await s.fakes.keyValue.keys()).filter((key) => key.includes('cache-'))).toEqual([]);
+    expect(await s.fakes.keyValue.get('lastVersion')).toBe('2.31.72');
+    for (const forget of forgotten) expect(forget).toHaveBeenCalledOnce();
+    expect([s.fields.language, s.fields.firstName]).toEqual(['ja', '']);
+  });
+});
+
+describe('the pickers', () => {
+  const wheels = (ctrl: ProfileCtrl) =>
+    ctrl.birthdayColumns.map((column) => [column.name, column.value, column.options.length, column.options[0]?.text]);
+
+  it('start at the birthday held, draft without changing it, and take the draft only on OK', async () => {
+    const s = await setup();
+    await s.ctrl.enter();
+    await s.settle();
+    s.ctrl.openBirthday();
+    expect(wheels(s.ctrl)).toEqual([
+      ['day', 14, 30, '1'],
+      ['month', 5, 12, '1月'],
+    ]);
+    s.ctrl.draftBirthday('month', 1);
+    s.ctrl.draftBirthday('day', 31);
+    // February: the day wheel stops at the 29th and shows the drafted day there.
+    expect(wheels(s.ctrl)[0]).toEqual(['day', 29, 29, '1']);
+    s.ctrl.closeBirthday();
+    expect([s.ctrl.birthdayDay, s.ctrl.birthdayMonth, s.ctrl.birthdayOpen]).toEqual([14, 5, false]);
+
+    s.ctrl.openBirthday();
+    s.ctrl.draftBirthday('month', 1);
+    s.ctrl.draftBirthday('day', 31);
+    s.ctrl.pickBirthday(false);
+    expect([s.ctrl.birthdayDay, s.ctrl.birthdayMonth, s.ctrl.birthdayOpen]).toEqual([29, 1, false]);
+    expect(s.ctrl.changes).toEqual({ birthdayDay: 29, birthdayMonth: 1 });
+  });
+
+  it.each([
+    ['OK', (c: ProfileCtrl) => c.pickYear(false), 1985, { birthdayYear: 1985 }],
+    ['Remove', (c: ProfileCtrl) => c.pickYear(true), null, { birthdayYear: null }],
+    ['Cancel', (c: ProfileCtrl) => c.closeYear(), 1990, {}],
+  ])('take the drafted year on %s', async (_case, answer, year, changes) => {
+    const s = await setup();
+    await s.ctrl.enter();
+    s.ctrl.openYear();
+    expect(s.ctrl.yearColumns[0]?.value).toBe(1990);
+    s.ctrl.draftYear(1985);
+    answer(s.ctrl);
+    expect([s.ctrl.birthdayYear, s.ctrl.yearOpen]).toEqual([year, false]);
+    expect(s.ctrl.changes).toEqual(changes);
+  });
+
+  it('offer the years from this one back to the earliest, starting thirty years back without a year', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 1) });
+    const s = await setup({ held: customerRecord({ birthdayYear: null }) });
+    await s.ctrl.enter();
+    await s.settle();
+    s.ctrl.openYear();
+    const [column] = s.ctrl.yearColumns;
+    expect(column?.value).toBe(1996);
+    expect([column?.options[0]?.value, column?.options.at(-1)?.value]).toEqual([2026, EARLIEST_BIRTH_YEAR]);
+  });
+
+  it.each([
+    ['a language', (c: ProfileCtrl) => c.pickLanguage('ja'), { language: 'ja' }],
+    ['a country', (c: ProfileCtrl) => c.pickCountry(21), { countryId: 21 }],
+    ['a gender', (c: ProfileCtrl) => c.chooseGender(2), { gender: 2 }],
+    ['no gender', (c: ProfileCtrl) => c.chooseGender(undefined), { gender: null }],
+  ])('close their sheet with %s chosen', async (_case, choose, changes) => {
+    const s = await setup();
+    s.ctrl.openLanguage();
+    s.ctrl.openCountry();
+    await choose(s.ctrl);
+    expect(s.ctrl.changes).toEqual(changes);
+    expect([s.ctrl.languageOpen, s.ctrl.countryOpen]).toEqual('language' in changes ? [false, true] : 'countryId' in changes ? [true, false] : [true, true]);
   });
 });
 

@@ -1,13 +1,16 @@
 import { ACCESS_PAGE, accessPageNames } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
+import { partnerRow } from '../core/buildSettings';
 import { validateEmail } from '../core/helpers';
 import type { Country, Language } from '../core/partner.service';
 import type { Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs, LoadingOverlay, SupportChat } from '../platform/types';
+import type { Navigator } from '../core/navigation';
+import type { Registry } from '../core/registry';
 import type { Customer } from './customer.service';
-import { alertProblem, COUNTRY_PARTNER, defaultCountries, passwordProblem, passwordProblems, type Choice, type FormProblem } from './register.ctrl';
+import { alertProblem, defaultCountries, passwordProblem, passwordProblems, type Choice, type FormProblem } from './formRules';
 import type { ActionRecorder } from './sso.service';
 
 /** Texts of this screen that are shown as they stand, in English. */
@@ -25,6 +28,10 @@ export const CUSTOMER_LOGGED_OUT = 'customer logged out';
 /** Consent changes made on this screen are reported to the server as made here. */
 export const PROFILE_OPT_IN_METHOD = 4;
 const DEFAULT_COUNTRY = 17;
+/** The earliest year the birth-year wheel offers. */
+export const EARLIEST_BIRTH_YEAR = 1900;
+/** Without a birth year the wheel starts this many years back. */
+const STARTING_AGE = 30;
 
 export interface LanguageChoice {
   text: string;
@@ -148,7 +155,7 @@ export interface ProfileCtrlDeps {
   dialogs: Pick<Dialogs, 'alert'>;
   loading: Pick<LoadingOverlay, 'show' | 'hide'>;
   translator: Pick<Translator, 't' | 'sentence'>;
-  nav: { go(name: string, params?: Record<string, unknown>): unknown; previous(): string | null };
+  nav: Pick<Navigator, 'go' | 'previous'>;
   fields: Pick<AppFields, 'partnerId'>;
 }
 
@@ -178,10 +185,38 @@ export class ProfileCtrl {
   changingPassword = false;
   loggingOut = false;
 
+  languageOpen = false;
+  countryOpen = false;
+  // The wheels show a draft; only OK hands it to the profile.
+  birthdayOpen = false;
+  readonly birthdayDraft = { day: 1, month: 0 };
+  yearOpen = false;
+  yearDraft = new Date().getFullYear();
+
   constructor(private readonly deps: ProfileCtrlDeps) {}
 
+  /** The day and month wheels; the day never passes the end of the drafted month. */
+  get birthdayColumns(): PickerColumn[] {
+    const days = daysInMonth(this.birthdayDraft.month);
+    return [
+      {
+        name: 'day',
+        value: Math.min(this.birthdayDraft.day, days),
+        options: Array.from({ length: days }, (_, i) => ({ text: String(i + 1), value: i + 1 })),
+      },
+      { name: 'month', value: this.birthdayDraft.month, options: shortMonthNames(this.language).map((text, value) => ({ text, value })) },
+    ];
+  }
+
+  /** This year back to the earliest one. */
+  get yearColumns(): PickerColumn[] {
+    const options = [];
+    for (let year = new Date().getFullYear(); year >= EARLIEST_BIRTH_YEAR; year--) options.push({ text: String(year), value: year });
+    return [{ name: 'year', value: this.yearDraft, options }];
+  }
+
   get countryShown(): boolean {
-    return this.deps.fields.partnerId === COUNTRY_PARTNER;
+    return partnerRow(this.deps.fields.partnerId).signUpAsksCountry;
   }
 
   get languageName(): string {
@@ -274,6 +309,79 @@ export class ProfileCtrl {
   setCountry(countryId: Id): void {
     this.countryId = countryId;
     this.changes.countryId = countryId;
+  }
+
+  openLanguage(): void {
+    this.languageOpen = true;
+  }
+
+  closeLanguage(): void {
+    this.languageOpen = false;
+  }
+
+  pickLanguage(code: string): Promise<void> {
+    this.languageOpen = false;
+    return this.chooseLanguage(code);
+  }
+
+  openCountry(): void {
+    this.countryOpen = true;
+  }
+
+  closeCountry(): void {
+    this.countryOpen = false;
+  }
+
+  pickCountry(countryId: Id): void {
+    this.countryOpen = false;
+    this.setCountry(countryId);
+  }
+
+  /** The wheels start at the birthday held, else at 1 January. */
+  openBirthday(): void {
+    this.birthdayDraft.day = this.birthdayDay ?? 1;
+    this.birthdayDraft.month = this.birthdayMonth ?? 0;
+    this.birthdayOpen = true;
+  }
+
+  draftBirthday(wheel: string, value: number): void {
+    if (wheel === 'month') this.birthdayDraft.month = value;
+    else this.birthdayDraft.day = value;
+  }
+
+  /** OK takes the drafted day (within its month) and month; Remove clears the birthday. */
+  pickBirthday(clear: boolean): void {
+    if (clear) this.setBirthday(null, null);
+    else this.setBirthday(Math.min(this.birthdayDraft.day, daysInMonth(this.birthdayDraft.month)), this.birthdayDraft.month);
+    this.birthdayOpen = false;
+  }
+
+  /** Cancel: the birthday stays as it was. */
+  closeBirthday(): void {
+    this.birthdayOpen = false;
+  }
+
+  openYear(): void {
+    this.yearDraft = this.birthdayYear ?? new Date().getFullYear() - STARTING_AGE;
+    this.yearOpen = true;
+  }
+
+  draftYear(year: number): void {
+    this.yearDraft = year;
+  }
+
+  pickYear(clear: boolean): void {
+    this.setBirthYear(clear ? null : this.yearDraft);
+    this.yearOpen = false;
+  }
+
+  closeYear(): void {
+    this.yearOpen = false;
+  }
+
+  /** The gender sheet's answer; anything but a gender's number clears it. */
+  chooseGender(value: unknown): void {
+    this.setGender(typeof value === 'number' ? value : null);
   }
 
   /** Applied at once; the server learns it with the next save. Any English variant is English. */
@@ -410,4 +518,21 @@ export class ProfileCtrl {
   private refuse(problem: FormProblem): Promise<void> {
     return alertProblem(this.deps, problem);
   }
+}
+
+export function createProfileCtrl(r: Registry): ProfileCtrl {
+  return new ProfileCtrl({
+    customer: r.get('CustomerService'),
+    language: r.get('LanguageService'),
+    partner: r.get('PartnerService'),
+    reset: r.get('AccountReset'),
+    latestOrder: r.get('LatestOrderService'),
+    supportChat: r.platform.supportChat,
+    actions: r.get('ActionService'),
+    dialogs: r.platform.dialogs,
+    loading: r.platform.loading,
+    translator: r.get('Translator'),
+    nav: r.get('Navigator'),
+    fields: r.get('AppFields'),
+  });
 }

@@ -1,18 +1,13 @@
-import { BUSY_DELAY_MS } from '../core/busy';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppFields } from '../core/appFields';
+import { BUSY_DELAY_MS } from '../core/busy';
 import { convertEmailToVerificationCode } from '../core/helpers';
-import type { PreAuthTarget, ServerMethod } from '../core/http.service';
 import { HttpError } from '../core/httpError';
 import type { PartnerRecord } from '../core/partner.service';
-import { Translator } from '../core/translations/translator';
-import { FakeBrowsers } from '../platform/browsers';
-import { FakeDialogs, FakeLoading } from '../platform/dialogs';
-import { RegisterCtrl, RegisterService, type CreateAnswer, type NewCustomer } from './register.ctrl';
-import { inTurn, recordingHttp } from '../testing/recordingHttp';
-import { readyServerLink } from '../testing/serverLink';
+import { createAppHarness, testSettings } from '../testing/appHarness';
+import { createRegisterCtrl, type RegisterCtrl } from './register.ctrl';
+import type { CreateAnswer, NewCustomer } from './register.service';
 
-const SENDER = 'codes@partner.test';
+const SENDER = testSettings.verificationMailSender;
 const WORK_EMAIL = 'sam.lee@work.example.com';
 const PASSWORD = 'Str0ng-enough'; // 13 characters: letter, digit, punctuation
 
@@ -24,61 +19,39 @@ interface Setup {
   login?: () => Promise<unknown>;
 }
 
-function setup(options: Setup = {}) {
-  const dialogs = new FakeDialogs();
-  const loading = new FakeLoading();
-  const fields = createAppFields({ partnerId: options.partnerId ?? 13, anonymousLogin: true });
-  const created: NewCustomer[] = [];
-  const accounts = {
-    register: vi.fn((customer: NewCustomer) => {
-      created.push(customer);
-      return options.create ? options.create(customer) : Promise.resolve({ success: true, message: '' });
-    }),
-  };
-  const sent: { method: ServerMethod; target: PreAuthTarget; body: unknown }[] = [];
-  const link = {
-    preAuth<T>(method: ServerMethod, target: PreAuthTarget, body?: unknown): Promise<T> {
-      sent.push({ method, target, body });
-      return (options.login ? options.login() : Promise.resolve({ access_token: 'new-token' })) as Promise<T>;
+/** The sign-up screen of a guest, with the server's answers to its loads, the creation and the log-in after it. */
+async function setup(options: Setup = {}) {
+  const h = await createAppHarness({
+    partnerId: options.partnerId,
+    fields: { anonymousLogin: true },
+    answers: {
+      '/building/personalEmailDomains': options.domains ?? [],
+      '/partner/retrieve': options.partner ?? { emailVerificationNeeded: false },
+      '/partner/getCountries': [{ id: 17, name: 'United Kingdom' }],
+      '/customer/create': (customer: unknown) =>
+        options.create ? options.create(customer as NewCustomer) : { success: true, message: '' },
+      '/api/login': () => (options.login ? options.login() : { access_token: 'new-token' }),
+      '/customer/sendVerificationEmail': { success: true },
     },
-  };
-  const storage = { setLocalToken: vi.fn(() => Promise.resolve()) };
-  const actions = { recordAction: vi.fn(() => Promise.resolve()) };
-  const nav = { go: vi.fn(() => Promise.resolve(true)) };
-  const mails: [string, string][] = [];
-  const customer = {
-    sendVerificationEmail: vi.fn((email: string, code: string) => {
-      mails.push([email, code]);
-      return Promise.resolve({ success: true });
-    }),
-  };
-  const ctrl = new RegisterCtrl({
-    nav,
-    accounts,
-    link,
-    storage,
-    actions,
-    fields,
-    dialogs,
-    loading,
-    translator: new Translator({ link: readyServerLink() }),
-    buildings: { listPersonalEmailDomains: () => Promise.resolve(options.domains ?? []) },
-    partner: {
-      retrieve: () => Promise.resolve(options.partner ?? { emailVerificationNeeded: false }),
-      retrieveCountries: () => Promise.resolve([{ id: 17, name: 'United Kingdom' }]),
-    },
-    customer,
-    browsers: new FakeBrowsers(),
-    verificationMailSender: SENDER,
   });
+  await h.nav.go('app.register');
+  const went = vi.spyOn(h.nav, 'go');
+  const ctrl = h.screen(createRegisterCtrl);
   const fill = (form: Partial<RegisterCtrl['registerData']> = {}) =>
     Object.assign(ctrl.registerData, { email: WORK_EMAIL, password: PASSWORD, firstName: 'Sam', lastName: 'Lee', ...form });
-  const alerts = () => dialogs.calls.filter((c) => c.kind === 'alert').map(({ message, title }) => ({ message, title }));
-  return { ctrl, dialogs, loading, fields, created, sent, storage, actions, nav, mails, fill, alerts };
+  return {
+    ...h,
+    ctrl,
+    dialogs: h.fakes.dialogs,
+    loading: h.fakes.loading,
+    went: () => went.mock.calls,
+    created: () => h.posted('/customer/create') as NewCustomer[],
+    logins: () => h.posted('/api/login'),
+    mails: () => h.posted('/customer/sendVerificationEmail').map((body) => Object.values(body as Record<string, string>)),
+    token: () => h.fakes.secure.get('authToken'),
+    fill,
+  };
 }
-
-/** Lets the screen-start loads settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -102,7 +75,7 @@ describe('the field checks of the sign-up form', () => {
     ['a first name of blanks and no last name', { firstName: '  ', lastName: '' }, 'Please enter your last name. ', 'Last Name'],
     ['a first name of markup only', { firstName: '<b></b>' }, 'Please enter your first name. ', 'First Name'],
   ])('refuses %s with its alert and keeps the sheet closed', async (_case, form, message, title) => {
-    const { ctrl, fill, alerts } = setup();
+    const { ctrl, fill, alerts } = await setup();
     fill(form);
     await ctrl.register();
     expect(alerts()).toEqual([{ message, title }]);
@@ -114,7 +87,7 @@ describe('the field checks of the sign-up form', () => {
     ['exactly 32 characters', len(32)],
     ['punctuation first and blanks inside', '~ pass word 1'],
   ])('accepts a password of %s', async (_case, password) => {
-    const { ctrl, fill, alerts } = setup();
+    const { ctrl, fill, alerts } = await setup();
     fill({ password });
     await ctrl.register();
     expect(alerts()).toEqual([]);
@@ -122,7 +95,7 @@ describe('the field checks of the sign-up form', () => {
   });
 
   it('asks the build for partner 9 for a country, and only that build', async () => {
-    const nine = setup({ partnerId: 9 });
+    const nine = await setup({ partnerId: 9 });
     nine.fill();
     await nine.ctrl.register();
     expect(nine.alerts()).toEqual([{ message: 'Please select your country. ', title: 'Country' }]);
@@ -130,7 +103,7 @@ describe('the field checks of the sign-up form', () => {
     await nine.ctrl.register();
     expect(nine.ctrl.preferencesOpen).toBe(true);
 
-    const other = setup({ partnerId: 12 });
+    const other = await setup({ partnerId: 12 });
     other.fill();
     await other.ctrl.register();
     expect(other.ctrl.preferencesOpen).toBe(true);
@@ -148,7 +121,7 @@ describe('the personal-address warning', () => {
     ['partner 13, work domain', 13, WORK_EMAIL, 1, false, true],
     ['partner 10', 10, 'sam@gmail.com', 1, false, true],
   ])('%s', async (_case, partnerId, email, answer, warned, opened) => {
-    const { ctrl, dialogs, fill } = setup({ partnerId, domains: ['gmail.com', 'yahoo.com'] });
+    const { ctrl, dialogs, fill, settle } = await setup({ partnerId, domains: ['gmail.com', 'yahoo.com'] });
     ctrl.enter();
     await settle();
     fill({ email });
@@ -167,7 +140,7 @@ describe('the personal-address warning', () => {
   });
 
   it('refuses a malformed address before looking at its domain', async () => {
-    const { ctrl, dialogs, fill, alerts } = setup({ domains: ['gmail.com'] });
+    const { ctrl, dialogs, fill, alerts, settle } = await setup({ domains: ['gmail.com'] });
     ctrl.enter();
     await settle();
     fill({ email: 'sam@gmail' });
@@ -178,9 +151,9 @@ describe('the personal-address warning', () => {
 });
 
 describe('creation and log-in', () => {
-  async function throughSheets(s: ReturnType<typeof setup>, options: { promotions?: boolean } = {}) {
+  async function throughSheets(s: Awaited<ReturnType<typeof setup>>, options: { promotions?: boolean } = {}) {
     s.ctrl.enter();
-    await settle();
+    await s.settle();
     await s.ctrl.registerCheck();
     s.ctrl.onAcceptedChange(true);
     s.ctrl.onNewsOptInChange(true);
@@ -189,12 +162,12 @@ describe('creation and log-in', () => {
   }
 
   it('sends the creation body in its order, signs in and goes to the walkthrough landing', async () => {
-    const s = setup();
+    const s = await setup();
     s.fill({ email: ` ${WORK_EMAIL}`.trim(), firstName: 'Sam <script>x</script>', lastName: 'O"Lee' });
     await throughSheets(s);
 
-    expect(s.created).toHaveLength(1);
-    const body = s.created[0] as NewCustomer;
+    expect(s.created()).toHaveLength(1);
+    const body = s.created()[0] as NewCustomer;
     expect(Object.keys(body)).toEqual([
       'partnerId',
       'email',
@@ -217,41 +190,42 @@ describe('creation and log-in', () => {
       promotionsOptIn: true,
       countryId: null,
     });
-    expect(s.sent).toEqual([{ method: 'POST', target: '/api/login', body: { username: WORK_EMAIL, password: PASSWORD } }]);
-    expect(s.storage.setLocalToken).toHaveBeenCalledWith('new-token');
+    expect(s.logins()).toEqual([{ username: WORK_EMAIL, password: PASSWORD }]);
+    expect(await s.token()).toBe('new-token');
     expect(s.fields.anonymousLogin).toBe(false);
-    expect(s.actions.recordAction.mock.calls).toEqual([
+    await s.settle();
+    expect(s.actions()).toEqual([
       ['customer registered', { email: WORK_EMAIL }, false, false],
       ['customer logged in', { anonymousLogin: false }, false, false],
       ['customer set privacy', { marketingOptIn: false }, false, false],
     ]);
-    expect(s.nav.go).toHaveBeenCalledWith('app.loading', { showWalkthrough: true });
+    expect(s.went()).toEqual([['app.loading', { showWalkthrough: true }]]);
     expect([s.ctrl.preferencesOpen, s.ctrl.promotionsOpen]).toEqual([false, false]);
   });
 
   it('refuses the preferences without the terms accepted', async () => {
-    const s = setup();
+    const s = await setup();
     s.fill();
     await s.ctrl.register();
     await s.ctrl.promotions();
     expect(s.alerts()).toEqual([{ message: 'Please confirm that you accept our Terms of Use & Privacy Policy', title: 'Privacy Policy and T&Cs' }]);
-    expect(s.created).toEqual([]);
+    expect(s.created()).toEqual([]);
   });
 
   it('asks once more about promotions when they are off, and goes on with the toggle left off', async () => {
-    const s = setup();
+    const s = await setup();
     s.fill();
     await throughSheets(s, { promotions: false });
     expect(s.ctrl.promotionsOpen).toBe(true);
-    expect(s.created).toEqual([]);
+    expect(s.created()).toEqual([]);
     await s.ctrl.verificationCheck();
-    expect(s.created.map((c) => c.promotionsOptIn)).toEqual([false]);
+    expect(s.created().map((c) => c.promotionsOptIn)).toEqual([false]);
   });
 
   it('hides the busy indicator and says registration was unsuccessful when the request fails', async () => {
     vi.useFakeTimers();
     let fail: (error: unknown) => void = () => {};
-    const s = setup({ create: () => new Promise((_resolve, reject) => (fail = reject)) });
+    const s = await setup({ create: () => new Promise((_resolve, reject) => (fail = reject)) });
     s.fill();
     s.ctrl.onAcceptedChange(true);
     s.ctrl.onPromotionsOptInChange(true);
@@ -262,32 +236,32 @@ describe('creation and log-in', () => {
     await done;
     expect(s.loading.visible).toBe(false);
     expect(s.alerts()).toEqual([{ message: 'Please try again', title: 'Registration Unsuccessful' }]);
-    expect(s.sent).toEqual([]);
+    expect(s.logins()).toEqual([]);
   });
 
   it.each([
     ['an answer', { success: false, message: 'A customer with the email sam.lee@work.example.com already exists.' }],
     ['an error status', new HttpError({ message: 'The email sam.lee@work.example.com already exists' })],
   ])('offers the log-in screen, filled in, when %s says the address exists', async (_case, outcome) => {
-    const s = setup({ create: () => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)) });
+    const s = await setup({ create: () => (outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)) });
     s.fill();
     s.dialogs.answerNext(1);
     await throughSheets(s);
     const confirm = s.dialogs.calls.find((c) => c.kind === 'confirm');
     expect(confirm?.message).toMatch(/already exists\.? Would you like to log in instead\?$/);
     expect(confirm).toMatchObject({ title: 'Registration unsuccessful', buttons: ['Yes', 'Cancel'] });
-    expect(s.nav.go).toHaveBeenCalledWith('app.login', { email: WORK_EMAIL, password: PASSWORD });
-    expect(s.sent).toEqual([]);
+    expect(s.went()).toEqual([['app.login', { email: WORK_EMAIL, password: PASSWORD }]]);
+    expect(s.logins()).toEqual([]);
   });
 
   it('stays on the form when the customer cancels the offer, and shows any other refusal as the server wrote it', async () => {
-    const exists = setup({ create: () => Promise.resolve({ success: false, message: 'email x@y.test already exists' }) });
+    const exists = await setup({ create: () => Promise.resolve({ success: false, message: 'email x@y.test already exists' }) });
     exists.fill();
     exists.dialogs.answerNext(2);
     await throughSheets(exists);
-    expect(exists.nav.go).not.toHaveBeenCalled();
+    expect(exists.went()).toEqual([]);
 
-    const other = setup({ create: () => Promise.resolve({ success: false, message: 'Registrations are closed' }) });
+    const other = await setup({ create: () => Promise.resolve({ success: false, message: 'Registrations are closed' }) });
     other.fill();
     await throughSheets(other);
     expect(other.alerts()).toEqual([{ message: 'Registrations are closed', title: 'Registration Unsuccessful' }]);
@@ -295,12 +269,13 @@ describe('creation and log-in', () => {
   });
 
   it('tells the customer to try again when the log-in after creation fails', async () => {
-    const s = setup({ login: () => Promise.reject(new HttpError({ message: 'down' })) });
+    const s = await setup({ login: () => Promise.reject(new HttpError({ message: 'down' })) });
     s.fill();
     await throughSheets(s);
     expect(s.alerts()).toEqual([{ message: 'Please try again', title: 'Registration Unsuccessful' }]);
-    expect(s.storage.setLocalToken).not.toHaveBeenCalled();
-    expect(s.actions.recordAction).not.toHaveBeenCalled();
+    expect(await s.token()).toBeNull();
+    await s.settle();
+    expect(s.actions()).toEqual([]);
     expect(s.ctrl.working).toBe(false);
   });
 });
@@ -309,7 +284,7 @@ describe('the e-mail verification', () => {
   const verifying = { emailVerificationNeeded: true };
   const code = convertEmailToVerificationCode(WORK_EMAIL);
 
-  async function toPrompt(s: ReturnType<typeof setup>) {
+  async function toPrompt(s: Awaited<ReturnType<typeof setup>>) {
     s.ctrl.enter();
     s.fill();
     await s.ctrl.register();
@@ -319,10 +294,11 @@ describe('the e-mail verification', () => {
   }
 
   it('mails the code, prompts for it and creates the account when it matches', async () => {
-    const s = setup({ partner: verifying });
+    const s = await setup({ partner: verifying });
     s.dialogs.answerPrompt(1, code);
     await toPrompt(s);
-    expect(s.mails).toEqual([[WORK_EMAIL, code]]);
+    await s.settle();
+    expect(s.mails()).toEqual([[WORK_EMAIL, code]]);
     expect(s.dialogs.calls[0]).toEqual({
       kind: 'prompt',
       message: `Please enter the verification code sent to your email from ${SENDER} (it may arrive in your junk folder)`,
@@ -330,7 +306,7 @@ describe('the e-mail verification', () => {
       buttons: ['OK', 'Cancel'],
       defaultText: '',
     });
-    expect(s.created).toHaveLength(1);
+    expect(s.created()).toHaveLength(1);
   });
 
   it.each([
@@ -339,38 +315,29 @@ describe('the e-mail verification', () => {
     ['Cancel', 2, code, false],
     ['a dismissed prompt', 0, code, false],
   ])('creates nothing after %s and lets the customer ask again', async (_case, button, typed, failed) => {
-    const s = setup({ partner: verifying });
+    const s = await setup({ partner: verifying });
     s.dialogs.answerPrompt(button, typed);
     await toPrompt(s);
-    expect(s.created).toEqual([]);
+    expect(s.created()).toEqual([]);
     expect(s.alerts()).toEqual(failed ? [{ message: 'The verification code you provided is invalid. Please try again', title: 'Verification failed' }] : []);
     expect(s.ctrl.preferencesOpen).toBe(true);
 
     s.dialogs.answerPrompt(1, code);
     await s.ctrl.verificationCheck();
-    expect(s.mails).toEqual([
+    await s.settle();
+    expect(s.mails()).toEqual([
       [WORK_EMAIL, code],
       [WORK_EMAIL, code],
     ]);
-    expect(s.created).toHaveLength(1);
+    expect(s.created()).toHaveLength(1);
   });
 
   it.each([[undefined], ['true'], [1]])('sends no mail and shows no prompt when the partner flag is %j', async (flag) => {
-    const s = setup({ partner: { emailVerificationNeeded: flag as unknown as boolean } });
+    const s = await setup({ partner: { emailVerificationNeeded: flag as unknown as boolean } });
     await toPrompt(s);
-    expect(s.mails).toEqual([]);
+    await s.settle();
+    expect(s.mails()).toEqual([]);
     expect(s.dialogs.calls.filter((c) => c.kind === 'prompt')).toEqual([]);
-    expect(s.created).toHaveLength(1);
-  });
-});
-
-describe('RegisterService', () => {
-  it('posts to /customer/create and fails on an answer without its flag', async () => {
-    const http = recordingHttp({ '/customer/create': inTurn({ success: false, message: 'No' }, 'OK') });
-    const service = new RegisterService({ http });
-    const customer = { partnerId: 13 } as NewCustomer;
-    await expect(service.register(customer)).resolves.toEqual({ success: false, message: 'No' });
-    await expect(service.register(customer)).rejects.toBeInstanceOf(HttpError);
-    expect(http.sent[0]).toEqual({ method: 'POST', path: '/customer/create', body: customer });
+    expect(s.created()).toHaveLength(1);
   });
 });

@@ -1,15 +1,30 @@
 import type { AppFields } from '../core/appFields';
+import { partnerRow } from '../core/buildSettings';
+import { BUSY_DELAY_MS } from '../core/busy';
 import { capitalizeFirstLetter, convertEmailToVerificationCode, loadUrl, validateEmail } from '../core/helpers';
-import type { ServerAccess, ServerLink } from '../core/http.service';
-import { errorMessage, HttpError } from '../core/httpError';
+import type { ServerLink } from '../core/http.service';
+import { errorMessage } from '../core/httpError';
 import type { LocalStorageService } from '../core/localStorage.service';
+import type { Navigator } from '../core/navigation';
 import type { Country, PartnerRecord } from '../core/partner.service';
 import { isRecord, type Id } from '../core/records';
+import type { Registry } from '../core/registry';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Browsers, Dialogs, LoadingOverlay } from '../platform/types';
+import type { BuildingService } from './building.service';
+import type { CustomerService } from './customer.service';
+import {
+  alertProblem,
+  defaultCountries,
+  passwordProblem,
+  passwordProblems,
+  type Choice,
+  type FormProblem,
+  type PasswordStyle,
+} from './formRules';
+import type { CreateAnswer, RegisterService } from './register.service';
 import { CUSTOMER_LOGGED_IN, type ActionRecorder } from './sso.service';
-import { BUSY_DELAY_MS } from '../core/busy';
 
 /** Texts of this screen that are shown as they stand, in English. */
 export const registerTexts = {
@@ -32,58 +47,7 @@ export const registerTexts = {
 export const CUSTOMER_REGISTERED = 'customer registered';
 export const CUSTOMER_SET_PRIVACY = 'customer set privacy';
 
-/** The build whose sign-up asks for a country, and the one that never warns about personal addresses. */
-export const COUNTRY_PARTNER = 9;
-export const NO_DOMAIN_WARNING_PARTNER = 10;
-
-/** The busy indicator shows only when the wait lasts longer than this. */
-
 const EXISTING_ADDRESS = /email .* already exists/;
-
-/* ---------- password and field rules, shared with the profile's password change ---------- */
-
-export const PASSWORD_MIN_LENGTH = 12;
-export const PASSWORD_MAX_LENGTH = 32;
-
-export type PasswordProblem = 'short' | 'long' | 'weak';
-
-// The 32 printable ASCII characters that are neither letters, digits nor the space.
-const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
-
-/** Lengths count UTF-16 code units: 12 to 32 inclusive pass. */
-export function passwordProblem(password: string): PasswordProblem | null {
-  if (password.length < PASSWORD_MIN_LENGTH) return 'short';
-  if (password.length > PASSWORD_MAX_LENGTH) return 'long';
-  if (!/[0-9]/.test(password) || !/[A-Za-z]/.test(password) || !ASCII_PUNCTUATION.test(password)) return 'weak';
-  return null;
-}
-
-/** A refused form: the message key (shown with a full stop) and the title key. */
-export interface FormProblem {
-  message: string;
-  title: string;
-  /** The title goes through title case. */
-  titleCase: boolean;
-}
-
-/** Shows a form problem: its message as a sentence, titled by its key (title-cased where it asks). */
-export function alertProblem(
-  deps: { translator: Pick<Translator, 't' | 'sentence'>; dialogs: Pick<Dialogs, 'alert'> },
-  problem: FormProblem,
-): Promise<void> {
-  const title = deps.translator.t(problem.title);
-  return deps.dialogs.alert(deps.translator.sentence(problem.message), problem.titleCase ? capitalizeFirstLetter(title) : title);
-}
-
-export const passwordProblems: Readonly<Record<PasswordProblem, FormProblem>> = {
-  short: { message: 'YOUR_PASSWORD_MUST_BE_AT_LEAST_12_CHARACTERS_LONG', title: 'PASSWORD_LENGTH', titleCase: true },
-  long: { message: 'YOUR_PASSWORD_MUST_BE_LESS_THAN_32_CHARACTERS_LONG', title: 'PASSWORD_LENGTH', titleCase: true },
-  weak: {
-    message: 'YOUR_PASSWORD_MUST_HAVE_AT_LEAST_ONE_LETTER_ONE_NUMBER_AND_ONE_SPECIAL_CHARACTER',
-    title: 'PASSWORD_STRENGTH',
-    titleCase: true,
-  },
-};
 
 export interface RegisterForm {
   /** Sanitised. */
@@ -117,58 +81,11 @@ export function emailDomain(email: string): string {
 
 /* ---------- account creation ---------- */
 
-/** The creation request; the server reads the members in this order. */
-export interface NewCustomer {
-  partnerId: number;
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-  marketingOptIn: false;
-  newsOptIn: boolean;
-  promotionsOptIn: boolean;
-  countryId: Id | null;
-}
-
-export interface CreateAnswer {
-  success: boolean;
-  /** The server's reason when it refused; empty otherwise. */
-  message: string;
-}
-
-export interface RegisterServiceDeps {
-  http: ServerAccess;
-}
-
-/** Creates customer accounts. An answer without its `success` flag fails like a lost connection. */
-export class RegisterService {
-  constructor(private readonly deps: RegisterServiceDeps) {}
-
-  async register(customer: NewCustomer): Promise<CreateAnswer> {
-    const reply = await this.deps.http.post<unknown>('/customer/create', customer);
-    if (!isRecord(reply) || typeof reply.success !== 'boolean') throw new HttpError(null);
-    return { success: reply.success, message: typeof reply.message === 'string' ? reply.message : '' };
-  }
-}
-
 /* ---------- the screen ---------- */
 
-export interface Choice {
-  text: string;
-  value: Id;
-}
-
-/** Shown until the partner's own list arrives. */
-export const defaultCountries: readonly Choice[] = [
-  { text: 'United Kingdom', value: 17 },
-  { text: 'United States', value: 11 },
-  { text: 'Japan', value: 65 },
-];
-
-export type PasswordStyle = 'password' | 'text';
 
 export interface RegisterCtrlDeps {
-  nav: { go(name: string, params?: Record<string, unknown>): unknown };
+  nav: Pick<Navigator, 'go'>;
   accounts: Pick<RegisterService, 'register'>;
   link: Pick<ServerLink, 'preAuth'>;
   storage: Pick<LocalStorageService, 'setLocalToken'>;
@@ -177,9 +94,9 @@ export interface RegisterCtrlDeps {
   dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'prompt'>;
   loading: Pick<LoadingOverlay, 'show' | 'hide'>;
   translator: Pick<Translator, 't' | 'sentence' | 'currentLanguage'>;
-  buildings: { listPersonalEmailDomains(): Promise<string[]> };
+  buildings: Pick<BuildingService, 'listPersonalEmailDomains'>;
   partner: { retrieve(): Promise<PartnerRecord>; retrieveCountries(): Promise<Country[]> };
-  customer: { sendVerificationEmail(email: string, verificationCode: string): Promise<unknown> };
+  customer: Pick<CustomerService, 'sendVerificationEmail'>;
   browsers: Browsers;
   /** The address the verification mail comes from, named in the prompt. */
   verificationMailSender: string;
@@ -222,7 +139,7 @@ export class RegisterCtrl {
   }
 
   get countryRequired(): boolean {
-    return this.deps.fields.partnerId === COUNTRY_PARTNER;
+    return partnerRow(this.deps.fields.partnerId).signUpAsksCountry;
   }
 
   get verificationRequired(): boolean {
@@ -270,7 +187,7 @@ export class RegisterCtrl {
       return;
     }
     const domain = emailDomain(email);
-    if (this.deps.fields.partnerId !== NO_DOMAIN_WARNING_PARTNER && this.personalEmailDomains.includes(domain)) {
+    if (partnerRow(this.deps.fields.partnerId).warnsOfPersonalEmail && this.personalEmailDomains.includes(domain)) {
       const answer = await this.deps.dialogs.confirm(email + registerTexts.personalEmail, registerTexts.personalEmailTitle, [
         registerTexts.enterWorkEmail,
         registerTexts.continueWithMyEmail,
@@ -515,4 +432,23 @@ export class RegisterCtrl {
     this.busyShown = false;
     void this.deps.loading.hide();
   }
+}
+
+export function createRegisterCtrl(r: Registry): RegisterCtrl {
+  return new RegisterCtrl({
+    nav: r.get('Navigator'),
+    accounts: r.get('RegisterService'),
+    link: r.get('ServerLink'),
+    storage: r.get('LocalStorageService'),
+    actions: r.get('ActionService'),
+    fields: r.get('AppFields'),
+    dialogs: r.platform.dialogs,
+    loading: r.platform.loading,
+    translator: r.get('Translator'),
+    buildings: r.get('BuildingService'),
+    partner: r.get('PartnerService'),
+    customer: r.get('CustomerService'),
+    browsers: r.platform.browsers,
+    verificationMailSender: r.settings.verificationMailSender,
+  });
 }

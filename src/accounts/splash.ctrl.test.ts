@@ -1,53 +1,37 @@
-import { describe, expect, it } from 'vitest';
-import { createAppFields } from '../core/appFields';
-import { Translator } from '../core/translations/translator';
-import { createFakePlatform } from '../platform';
-import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import { CHOOSER_BUTTONS, CHOOSER_MESSAGE, CHOOSER_TITLE, SPLASH_BACK_PRIORITY, SplashCtrl } from './splash.ctrl';
-import { readyServerLink } from '../testing/serverLink';
+import { describe, expect, it, vi } from 'vitest';
+import { createAppHarness, TEST_SERVER } from '../testing/appHarness';
+import {
+  CHOOSER_BUTTONS,
+  CHOOSER_MESSAGE,
+  CHOOSER_TITLE,
+  createSplashCtrl,
+  installSplashBackRule,
+  SPLASH_BACK_PRIORITY,
+} from './splash.ctrl';
 
-const SERVER = 'https://partner.test';
-const listUrl = (code: string) => `${SERVER}/translation/list?lang=${code}`;
+const listPath = (code: string) => `/translation/list?lang=${code}`;
 
-function setup(options: { language?: string; deviceFails?: boolean; path?: string } = {}) {
-  const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-  fakes.shell.setDevice({ language: options.language ?? 'en-GB' });
+async function setup(options: { language?: string; deviceFails?: boolean; at?: 'app.splash' | 'app.loading' } = {}) {
+  const h = await createAppHarness({
+    answers: { [listPath('en')]: { SIGN_UP: 'Sign up' }, [listPath('ja')]: { SIGN_UP: '新規登録' } },
+  });
+  h.fakes.shell.setDevice({ language: options.language ?? 'en-GB' });
   if (options.deviceFails) {
-    fakes.shell.device = () => {
+    h.fakes.shell.device = () => {
       throw new Error('no device facts');
     };
   }
-  fakes.http.answer('GET', listUrl('en'), { body: { SIGN_UP: 'Sign up' } });
-  fakes.http.answer('GET', listUrl('ja'), { body: { SIGN_UP: '新規登録' } });
-  const translator = new Translator({ link: readyServerLink(platform.http, { serverUrl: SERVER }) });
-  const applied: string[] = [];
-  const language = {
-    setPreferredLanguage: (code: string) => {
-      applied.push(code);
-      return translator.apply(code);
-    },
+  await h.nav.go(options.at ?? 'app.splash');
+  const language = h.registry.get('LanguageService');
+  const setLanguage = vi.spyOn(language, 'setPreferredLanguage');
+  const back = vi.spyOn(h.nav, 'back');
+  return {
+    ...h,
+    ctrl: h.screen(createSplashCtrl),
+    translator: h.registry.get('Translator'),
+    applied: () => setLanguage.mock.calls.map(([code]) => code),
+    backs: () => back.mock.calls.length,
   };
-  const fields = createAppFields({ partnerId: 13, splashScreenPartnerName: 'Quillet' });
-  const actions: unknown[][] = [];
-  const went: unknown[][] = [];
-  const location = { path: options.path ?? '/app/splash', backs: 0 };
-  const deps = {
-    shell: platform.shell,
-    nav: {
-      go: (...args: unknown[]) => went.push(args),
-      back: () => location.backs++,
-    },
-    path: () => location.path,
-    language,
-    actions: {
-      recordAction: async (...args: unknown[]) => {
-        actions.push(args);
-      },
-    },
-    fields,
-    dialogs: platform.dialogs,
-  };
-  return { ctrl: new SplashCtrl(deps), deps, fakes, translator, applied, fields, actions, went, location };
 }
 
 describe('splash language', () => {
@@ -58,16 +42,16 @@ describe('splash language', () => {
     ['French', 'fr-FR', ['en'], true],
     ['no language at all', '', ['en'], true],
   ])('from a device speaking %s sets %j, chooser shown: %s', async (_case, tag, expected, chooser) => {
-    const t = setup({ language: tag });
+    const t = await setup({ language: tag });
     await t.ctrl.enter();
-    expect(t.applied).toEqual(expected);
+    expect(t.applied()).toEqual(expected);
     expect(t.fakes.dialogs.calls.length).toBe(chooser ? 1 : 0);
   });
 
   it('asks in both languages when the device cannot tell its language', async () => {
-    const t = setup({ deviceFails: true });
+    const t = await setup({ deviceFails: true });
     await t.ctrl.enter();
-    expect(t.applied).toEqual(['en']);
+    expect(t.applied()).toEqual(['en']);
     expect(t.fakes.dialogs.calls).toEqual([{ kind: 'confirm', message: CHOOSER_MESSAGE, title: CHOOSER_TITLE, buttons: CHOOSER_BUTTONS }]);
     expect(CHOOSER_MESSAGE).toBe(
       '言語が選択されていません。 日本語か英語を選択してください。\n\nYou do not have a language selected. Please select Japanese or English.',
@@ -80,29 +64,29 @@ describe('splash language', () => {
     ['日本語', 2, ['en', 'ja'], 'ja'],
     ['nothing (dismissed)', 0, ['en'], 'en'],
   ])('choosing %s applies it and the texts follow', async (_case, button, expected, shown) => {
-    const t = setup({ language: 'fr-FR' });
+    const t = await setup({ language: 'fr-FR' });
     t.fakes.dialogs.answerNext(button);
     await t.ctrl.enter();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(t.applied).toEqual(expected);
+    await t.settle();
+    expect(t.applied()).toEqual(expected);
     expect(t.translator.currentLanguage.value).toBe(shown);
     expect(t.translator.t('SIGN_UP')).toBe(shown === 'ja' ? '新規登録' : 'Sign up');
   });
 
   it('keeps the screen usable when a language list cannot be loaded', async () => {
-    const t = setup({ language: 'ja-JP' });
-    t.fakes.http.answer('GET', listUrl('ja'), 'network-failure');
+    const t = await setup({ language: 'ja-JP' });
+    t.fakes.http.answer('GET', TEST_SERVER + listPath('ja'), 'network-failure');
     await expect(t.ctrl.enter()).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await t.settle();
     expect(t.translator.t('SIGN_UP')).toBe('Sign up');
   });
 
   it('sets the device language again on every visit', async () => {
-    const t = setup({ language: 'de-DE' });
+    const t = await setup({ language: 'de-DE' });
     t.fakes.dialogs.answerNext(2);
     await t.ctrl.enter();
-    await new SplashCtrl(t.deps).enter();
-    expect(t.applied).toEqual(['en', 'ja', 'en']);
+    await t.screen(createSplashCtrl).enter();
+    expect(t.applied()).toEqual(['en', 'ja', 'en']);
     expect(t.fakes.dialogs.calls.map((c) => c.kind)).toEqual(['confirm', 'confirm']);
   });
 });
@@ -110,43 +94,57 @@ describe('splash language', () => {
 describe('splash back key', () => {
   it.each([
     ['/app/splash', 'exits'],
-    ['app/splash', 'exits'],
     ['/app/home', 'exits'],
-    ['app/home', 'exits'],
     ['/app/home/before', 'goes back'],
     ['/app/login', 'goes back'],
     ['/app/loading', 'goes back'],
   ])('on %s %s', async (path, outcome) => {
-    const t = setup({ path });
+    const t = await setup();
+    await t.router.push(path);
     await t.ctrl.enter();
     t.fakes.shell.pressBack();
     expect(t.fakes.shell.calls.exitApp).toBe(outcome === 'exits' ? 1 : 0);
-    expect(t.location.backs).toBe(outcome === 'goes back' ? 1 : 0);
+    expect(t.backs()).toBe(outcome === 'goes back' ? 1 : 0);
+  });
+
+  // The rule reads the path as the shell may also report it, without its leading slash.
+  it.each([
+    ['app/splash', 'exits'],
+    ['app/home', 'exits'],
+    ['app/login', 'goes back'],
+  ])('on the path %s as the shell may give it %s', async (path, outcome) => {
+    const t = await setup();
+    vi.spyOn(t.nav, 'path').mockReturnValue(path);
+    installSplashBackRule({ shell: t.platform.shell, nav: t.nav });
+    t.fakes.shell.pressBack();
+    expect(t.fakes.shell.calls.exitApp).toBe(outcome === 'exits' ? 1 : 0);
+    expect(t.backs()).toBe(outcome === 'goes back' ? 1 : 0);
   });
 
   it('takes the key from the start-up action of the same priority and yields to a higher one', async () => {
-    const t = setup({ path: '/app/loading' });
+    const t = await setup({ at: 'app.loading' });
     let startUp = 0;
     t.fakes.shell.onBackButton(SPLASH_BACK_PRIORITY, () => startUp++);
     await t.ctrl.enter();
     t.fakes.shell.pressBack();
-    expect([startUp, t.location.backs]).toEqual([0, 1]);
+    expect([startUp, t.backs()]).toEqual([0, 1]);
 
     let overlay = 0;
     const removeOverlay = t.fakes.shell.onBackButton(SPLASH_BACK_PRIORITY + 1, () => overlay++);
     t.fakes.shell.pressBack();
     removeOverlay();
     t.fakes.shell.pressBack();
-    expect([startUp, overlay, t.location.backs]).toEqual([0, 1, 2]);
+    expect([startUp, overlay, t.backs()]).toEqual([0, 1, 2]);
   });
 });
 
 describe('splash entry and ways on', () => {
   it('logs the visit, shows the partner name and the slides of its folder', async () => {
-    const t = setup();
+    const t = await setup();
     await t.ctrl.enter();
-    expect(t.actions).toEqual([['access page', { page: 'Splash' }, false, false]]);
-    expect(t.ctrl.heading).toBe('Quillet');
+    await t.settle();
+    expect(t.actions()).toEqual([['access page', { page: 'Splash' }, false, false]]);
+    expect(t.ctrl.heading).toBe('Tollivar');
     expect(t.ctrl.autoplayMs).toBe(300_000);
     expect(t.ctrl.slides.map((s) => [s.picture, s.width, s.text])).toEqual([
       ['/img/signup-13/Arrangement_5.png', 120, 'SAVE_TIME_WITH_MOBILE_SELF_CHECKOUT'],
@@ -157,14 +155,17 @@ describe('splash entry and ways on', () => {
     ]);
   });
 
-  it('signs up, logs in without parameters, and enters guest mode only through loginAnonymously', () => {
-    const t = setup();
+  it('signs up, logs in without parameters, and enters guest mode only through loginAnonymously', async () => {
+    const t = await setup();
+    const went = vi.spyOn(t.nav, 'go');
     t.ctrl.signUp();
     t.ctrl.login();
     expect(t.fields.anonymousLogin).toBe(false);
     t.ctrl.loginAnonymously();
-    expect(t.went).toEqual([['app.register'], ['app.login'], ['app.loading']]);
+    await t.settle();
+    expect(went.mock.calls).toEqual([['app.register'], ['app.login'], ['app.loading']]);
+    expect(t.route()).toBe('app.loading');
     expect(t.fields.anonymousLogin).toBe(true);
-    expect(t.actions).toEqual([['customer logged in', { anonymousLogin: true }, false, false]]);
+    expect(t.actions()).toEqual([['customer logged in', { anonymousLogin: true }, false, false]]);
   });
 });

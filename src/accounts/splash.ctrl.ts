@@ -1,5 +1,7 @@
 import { ACCESS_PAGE, accessPageNames, type ActionService } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
+import type { Navigator } from '../core/navigation';
+import type { Registry } from '../core/registry';
 import type { Dialogs, Shell } from '../platform/types';
 import { CUSTOMER_LOGGED_IN } from './sso.service';
 
@@ -20,9 +22,7 @@ const EXIT_PATHS = new Set(['/app/splash', 'app/splash', '/app/home', 'app/home'
 
 export interface BackRuleDeps {
   shell: Pick<Shell, 'onBackButton' | 'exitApp'>;
-  nav: { back(): void };
-  /** The path of the address on screen ("/app/splash"). */
-  path: () => string;
+  nav: Pick<Navigator, 'back' | 'path'>;
 }
 
 /**
@@ -32,7 +32,7 @@ export interface BackRuleDeps {
  */
 export function installSplashBackRule(deps: BackRuleDeps): void {
   deps.shell.onBackButton(SPLASH_BACK_PRIORITY, () => {
-    if (EXIT_PATHS.has(deps.path())) deps.shell.exitApp();
+    if (EXIT_PATHS.has(deps.nav.path())) deps.shell.exitApp();
     else deps.nav.back();
   });
 }
@@ -44,7 +44,7 @@ export interface LanguageSetter {
 
 export interface SplashCtrlDeps extends BackRuleDeps {
   shell: Pick<Shell, 'onBackButton' | 'exitApp' | 'device'>;
-  nav: { go(name: string, params?: Record<string, unknown>): unknown; back(): void };
+  nav: Pick<Navigator, 'go' | 'back' | 'path'>;
   language: LanguageSetter;
   actions: Pick<ActionService, 'recordAction'>;
   fields: Pick<AppFields, 'anonymousLogin' | 'splashScreenPartnerName' | 'partnerId'>;
@@ -139,4 +139,15 @@ export class SplashCtrl {
   private apply(code: string): void {
     this.deps.language.setPreferredLanguage(code).catch(() => undefined);
   }
+}
+
+export function createSplashCtrl(r: Registry): SplashCtrl {
+  return new SplashCtrl({
+    shell: r.platform.shell,
+    nav: r.get('Navigator'),
+    language: r.get('LanguageService'),
+    actions: r.get('ActionService'),
+    fields: r.get('AppFields'),
+    dialogs: r.platform.dialogs,
+  });
 }

@@ -1,12 +1,7 @@
-import { BUSY_DELAY_MS } from '../core/busy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Translator } from '../core/translations/translator';
-import { createFakePlatform } from '../platform';
-import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import { editWidthFor, PICTURE_SIZING_MS, SLIDING_MS, WalkthroughCtrl } from './walkthrough.ctrl';
-import { readyServerLink } from '../testing/serverLink';
-
-const SERVER = 'https://partner.test';
+import { BUSY_DELAY_MS } from '../core/busy';
+import { createAppHarness } from '../testing/appHarness';
+import { createWalkthroughCtrl, editWidthFor, PICTURE_SIZING_MS, SLIDING_MS } from './walkthrough.ctrl';
 
 interface Options {
   newRegistration?: unknown;
@@ -16,30 +11,35 @@ interface Options {
   partnerId?: number;
 }
 
-function setup(options: Options = {}) {
-  const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-  fakes.http.answer('GET', `${SERVER}/translation/list?lang=en`, {
-    body: { PURCHASE_FOOD_DRINKS_AND_MORE_WHILST_EARNING_REWARDS: 'Buy food', NO_CASH_NO_LINES_NO_CHECKOUT: 'No queues' },
-  });
-  const translator = new Translator({ link: readyServerLink(platform.http, { serverUrl: SERVER }) });
-  const went: unknown[][] = [];
-  const retrieve = vi.fn(options.retrieve ?? (() => Promise.resolve({ building: 'building' in options ? options.building : 7 })));
-  const retrieveMessage = vi.fn(options.message ?? (() => Promise.resolve({ title: 'Hello', message: 'Welcome to the Harbour' })));
-  const ctrl = new WalkthroughCtrl({
-    nav: {
-      go: (...args: unknown[]) => went.push(args),
-      params: () => ({ newRegistration: options.newRegistration ?? false }),
+/** The walkthrough as it opens: the loading sequence has read the customer, whose record the screen reads again. */
+async function setup(options: Options = {}) {
+  const building = 'building' in options ? options.building : 7;
+  const retrieve = vi.fn(options.retrieve ?? (() => Promise.resolve({ building })));
+  let held = false;
+  const h = await createAppHarness({
+    partnerId: options.partnerId,
+    answers: {
+      '/translation/list?lang=en': {
+        PURCHASE_FOOD_DRINKS_AND_MORE_WHILST_EARNING_REWARDS: 'Buy food',
+        NO_CASH_NO_LINES_NO_CHECKOUT: 'No queues',
+      },
+      // The loading sequence's read, then the screen's own.
+      '/customer/retrieve': () => (held ? retrieve() : ((held = true), { building })),
+      '/building/retrieveMessage': options.message ?? (() => Promise.resolve({ title: 'Hello', message: 'Welcome to the Harbour' })),
     },
-    actions: { recordAction: () => Promise.resolve() },
-    customer: { retrieve },
-    buildings: { retrieveMessage },
-    dialogs: platform.dialogs,
-    loading: platform.loading,
-    translator,
-    device: () => platform.shell.device(),
-    partnerId: options.partnerId ?? 13,
   });
-  return { ctrl, fakes, translator, went, retrieve, retrieveMessage };
+  await h.registry.get('CustomerService').retrieve();
+  // A flag from outside the types (a stored state) is passed on as it came.
+  await h.nav.go('app.walkthrough', { newRegistration: (options.newRegistration ?? false) as boolean });
+  const went = vi.spyOn(h.nav, 'go');
+  return {
+    ...h,
+    ctrl: h.screen(createWalkthroughCtrl),
+    translator: h.registry.get('Translator'),
+    retrieve,
+    messages: () => h.sent('/building/retrieveMessage').length,
+    went: () => went.mock.calls,
+  };
 }
 
 beforeEach(() => {
@@ -58,28 +58,29 @@ describe('leaving the walkthrough', () => {
     ['after a registration, the message has no title', true, 7, { message: 'Welcome' }, true, false],
     ['after a registration, the message has no text', true, 7, { title: 'Hello', message: '' }, true, false],
   ])('%s: asks for the message %s, shows it %s', async (_case, newRegistration, building, answer, asks, shows) => {
-    const t = setup({ newRegistration, building, message: () => Promise.resolve(answer) });
+    const t = await setup({ newRegistration, building, message: () => Promise.resolve(answer) });
     await t.ctrl.getStarted();
     await vi.runAllTimersAsync();
-    expect(t.retrieveMessage).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(t.messages()).toBe(asks ? 1 : 0);
     expect(t.fakes.dialogs.calls).toEqual(
       shows ? [{ kind: 'alert', message: 'Welcome to the Harbour', title: 'Hello', buttons: ['OK'] }] : [],
     );
-    expect(t.went).toEqual([['app.before-home']]);
+    expect(t.went()).toEqual([['app.before-home']]);
   });
 
   it('takes only a true newRegistration for a registration', async () => {
-    const t = setup({ newRegistration: 'true' });
+    const t = await setup({ newRegistration: 'true' });
     await t.ctrl.getStarted();
     expect(t.ctrl.newRegistration).toBe(false);
-    expect(t.retrieveMessage).not.toHaveBeenCalled();
+    expect(t.messages()).toBe(0);
   });
 
   it('goes on at once without waiting for the welcome message, which then comes over the pre-home screen', async () => {
     let deliver: (answer: { title: string; message: string }) => void = () => {};
-    const t = setup({ newRegistration: true, message: () => new Promise((resolve) => (deliver = resolve)) });
+    const t = await setup({ newRegistration: true, message: () => new Promise((resolve) => (deliver = resolve)) });
     await t.ctrl.getStarted();
-    expect(t.went).toEqual([['app.before-home']]);
+    expect(t.went()).toEqual([['app.before-home']]);
+    await t.settle();
     expect(t.fakes.dialogs.calls).toEqual([]);
     deliver({ title: 'Hi', message: 'There' });
     await vi.runAllTimersAsync();
@@ -87,16 +88,16 @@ describe('leaving the walkthrough', () => {
   });
 
   it('ignores a failed welcome message', async () => {
-    const t = setup({ newRegistration: true, message: () => Promise.reject(new Error('no message')) });
+    const t = await setup({ newRegistration: true, message: () => Promise.reject(new Error('no message')) });
     await t.ctrl.getStarted();
     await vi.runAllTimersAsync();
     expect(t.fakes.dialogs.calls).toEqual([]);
-    expect(t.went).toEqual([['app.before-home']]);
+    expect(t.went()).toEqual([['app.before-home']]);
   });
 
   it('shows the small busy indicator after 10 ms while the record is read and takes it down', async () => {
     let answer: (customer: { building?: unknown }) => void = () => {};
-    const t = setup({ retrieve: () => new Promise((resolve) => (answer = resolve)) });
+    const t = await setup({ retrieve: () => new Promise((resolve) => (answer = resolve)) });
     const leaving = t.ctrl.getStarted();
     await vi.advanceTimersByTimeAsync(BUSY_DELAY_MS - 1);
     expect(t.fakes.loading.visible).toBe(false);
@@ -109,28 +110,28 @@ describe('leaving the walkthrough', () => {
   });
 
   it('stays with the indicator down when the record cannot be read, and may try again', async () => {
-    const t = setup({ retrieve: () => Promise.reject(new Error('offline')) });
+    const t = await setup({ retrieve: () => Promise.reject(new Error('offline')) });
     await t.ctrl.getStarted();
     await vi.runAllTimersAsync();
     expect(t.fakes.loading.visible).toBe(false);
-    expect(t.went).toEqual([]);
+    expect(t.went()).toEqual([]);
     expect(t.ctrl.leaving).toBe(false);
     t.retrieve.mockResolvedValueOnce({ building: 7 });
     await t.ctrl.getStarted();
-    expect(t.went).toEqual([['app.before-home']]);
+    expect(t.went()).toEqual([['app.before-home']]);
   });
 
   it('leaves once when the cross and the last button are tapped together', async () => {
-    const t = setup();
+    const t = await setup();
     await Promise.all([t.ctrl.getStarted(), t.ctrl.getStarted()]);
     expect(t.retrieve).toHaveBeenCalledTimes(1);
-    expect(t.went).toEqual([['app.before-home']]);
+    expect(t.went()).toEqual([['app.before-home']]);
   });
 });
 
 describe('walkthrough slides', () => {
-  it('moves through the six slides by its buttons, hiding them for 100 ms after each move', () => {
-    const t = setup();
+  it('moves through the six slides by its buttons, hiding them for 100 ms after each move', async () => {
+    const t = await setup();
     t.ctrl.showPreviousSlide();
     expect([t.ctrl.presentSlide, t.ctrl.sliding]).toEqual([1, false]);
     for (let i = 0; i < 7; i++) t.ctrl.showNextSlide();
@@ -144,7 +145,7 @@ describe('walkthrough slides', () => {
   });
 
   it('composes each text from sentences and raises the words of the dietary heading', async () => {
-    const t = setup();
+    const t = await setup();
     await t.translator.apply('en');
     const [first, , third, fourth] = t.ctrl.slides;
     expect(t.ctrl.text(first!)).toBe('Buy food.  No queues. ');
@@ -155,8 +156,8 @@ describe('walkthrough slides', () => {
     );
   });
 
-  it('gives other partners the click-and-collect text of the translation list and their own rewards picture', () => {
-    const t = setup({ partnerId: 10 });
+  it('gives other partners the click-and-collect text of the translation list and their own rewards picture', async () => {
+    const t = await setup({ partnerId: 10 });
     const third = t.ctrl.slides[2]!;
     expect(third.text).toEqual([
       { key: 'ORDER_FROM_THE_IN_HOUSE_CANTEEN_OR_NEARBY_RESTAURANTS_SELECT_FOR_YOUR_ORDER_TO_ARRIVE_AT_THE_COMMUNITY_COLLECTION_POINT_OR_A_MEETING_ROOM' },
@@ -181,8 +182,8 @@ describe('walkthrough slides', () => {
     expect(editWidthFor({ platform, pixelRatio, windowWidth })).toBe(width);
   });
 
-  it('sizes the pictures 100 ms after entry and keeps those of the slides not shown shifted', () => {
-    const t = setup();
+  it('sizes the pictures 100 ms after entry and keeps those of the slides not shown shifted', async () => {
+    const t = await setup();
     t.fakes.shell.setDevice({ platform: 'iOS', pixelRatio: 3, windowWidth: 390 });
     t.ctrl.enter();
     expect(t.ctrl.pictureWidth).toBeNull();

@@ -1,25 +1,27 @@
 import { ACCESS_PAGE, accessPageNames, type ActionService } from '../core/action.service';
+import { partnerRow } from '../core/buildSettings';
+import { showBusy } from '../core/busy';
+import type { Navigator } from '../core/navigation';
+import type { Registry } from '../core/registry';
 import { headingCase, type Translator } from '../core/translations/translator';
 import type { DeviceInfo, Dialogs, LoadingOverlay } from '../platform/types';
-import { showBusy } from '../core/busy';
+import type { BuildingService } from './building.service';
+import type { CustomerService } from './customer.service';
 
 export const SLIDE_COUNT = 6;
 /** How long the slide buttons stay hidden after a move. */
 export const SLIDING_MS = 100;
 /** The pictures are sized once the view has laid out. */
 export const PICTURE_SIZING_MS = 100;
-/** The busy indicator shows only for waits longer than this. */
 
-/** The one partner whose click-and-collect slide names its in-house canteen in a fixed sentence. */
-const FIXED_COLLECT_PARTNER = 13;
 const FIXED_COLLECT_TEXT =
   'Order from the in-house canteen - select for your order to arrive at the Community Collection Point or a meeting room';
 
 export interface WalkthroughCtrlDeps {
-  nav: { go(name: string, params?: Record<string, unknown>): unknown; params(): Record<string, unknown> };
+  nav: Pick<Navigator, 'go' | 'params'>;
   actions: Pick<ActionService, 'recordAction'>;
-  customer: { retrieve(): Promise<{ building?: unknown }> };
-  buildings: { retrieveMessage(): Promise<{ title?: unknown; message?: unknown }> };
+  customer: Pick<CustomerService, 'retrieve'>;
+  buildings: Pick<BuildingService, 'retrieveMessage'>;
   dialogs: Pick<Dialogs, 'alert'>;
   loading: LoadingOverlay;
   translator: Pick<Translator, 't' | 'sentence'>;
@@ -58,10 +60,9 @@ function slidesFor(partnerId: number): WalkthroughSlide[] {
     headingCase: raised,
     text,
   });
-  const collectText: TextPart =
-    partnerId === FIXED_COLLECT_PARTNER
-      ? { fixed: FIXED_COLLECT_TEXT }
-      : { key: 'ORDER_FROM_THE_IN_HOUSE_CANTEEN_OR_NEARBY_RESTAURANTS_SELECT_FOR_YOUR_ORDER_TO_ARRIVE_AT_THE_COMMUNITY_COLLECTION_POINT_OR_A_MEETING_ROOM' };
+  const collectText: TextPart = partnerRow(partnerId).fixedCollectSlide
+    ? { fixed: FIXED_COLLECT_TEXT }
+    : { key: 'ORDER_FROM_THE_IN_HOUSE_CANTEEN_OR_NEARBY_RESTAURANTS_SELECT_FOR_YOUR_ORDER_TO_ARRIVE_AT_THE_COMMUNITY_COLLECTION_POINT_OR_A_MEETING_ROOM' };
   return [
     slide('screen_1.jpg', 'WELCOME', [{ key: 'PURCHASE_FOOD_DRINKS_AND_MORE_WHILST_EARNING_REWARDS' }, { key: 'NO_CASH_NO_LINES_NO_CHECKOUT' }]),
     slide('screen_2.jpg', 'HOW_TO_USE_SCAN_GO', [{ key: 'SCAN_THE_BARCODE_OR_QR_CODE_OF_ANY_ITEM_AT_YOUR_IN_HOUSE_CANTEEN_PAY_AUTOMATICALLY_THEN_WALK_OUT' }]),
@@ -180,5 +181,18 @@ export class WalkthroughCtrl {
       () => undefined,
     );
   }
+}
 
+export function createWalkthroughCtrl(r: Registry): WalkthroughCtrl {
+  return new WalkthroughCtrl({
+    nav: r.get('Navigator'),
+    actions: r.get('ActionService'),
+    customer: r.get('CustomerService'),
+    buildings: r.get('BuildingService'),
+    dialogs: r.platform.dialogs,
+    loading: r.platform.loading,
+    translator: r.get('Translator'),
+    device: () => r.platform.shell.device(),
+    partnerId: r.get('AppFields').partnerId,
+  });
 }

@@ -1,16 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTwelveHourClock } from '../core/helpers';
-import type { Id } from '../core/records';
-import { FALLBACK_POSITION, StoreInfoCtrl, websiteAddress, type StoreInfoDeps, type StoreInfoFields } from './storeInfo.ctrl';
-import { StoresService, type StoreRecord, type StoreStatus, type TravelStatus } from './stores.service';
+import { HttpError } from '../core/httpError';
+import { createAppHarness } from '../testing/appHarness';
+import { createStoreInfoCtrl, FALLBACK_POSITION, websiteAddress, type StoreInfoCtrl, type StoreInfoFields } from './storeInfo.ctrl';
+import type { StoreRecord, StoreStatus, TravelStatus } from './stores.service';
 import { period } from './timeRules.testkit';
-import { recordingHttp } from '../testing/recordingHttp';
 
 const TEXTS: Record<string, string> = {
   SUNDAY: 'Sunday', MONDAY: 'Monday', TUESDAY: 'Tuesday', WEDNESDAY: 'Wednesday', THURSDAY: 'Thursday', FRIDAY: 'Friday', SATURDAY: 'Saturday',
   CLOSED: 'Closed', OPEN: 'Open', WHOLE_DAY: 'Whole day', MINUTES_WALK: 'Minutes walk', MIN: 'Min',
 };
-const t = (key: string) => TEXTS[key] ?? key;
 
 interface Setup {
   store?: Partial<StoreRecord> | null;
@@ -20,79 +19,68 @@ interface Setup {
   position?: [number, number] | null;
   fields?: Partial<StoreInfoFields>;
   partner?: Record<string, unknown>;
-  current?: string;
-  address?: Record<string, string>;
-  previous?: string | null;
-  now?: Date;
+  /** The screens shown before, the store info of store 1 last; none opens it first. */
+  before?: 'app.store' | null;
 }
 
-function setup(options: Setup = {}) {
-  const held: StoreRecord | null = options.store === null ? null : { id: 1, name: 'Harbour Kitchen', ...options.store };
-  // The opening-hours structure comes from the stores service itself.
-  const directory = new StoresService({
-    http: recordingHttp(),
-    building: { getBuildingId: () => null },
-    t,
-  });
-  const stores = {
-    getStore: vi.fn((id: Id | null | undefined) => (held && String(id) === String(held.id) ? held : null)),
-    retrieveStore: vi.fn(options.retrieved ?? (() => Promise.reject(new Error('offline')))),
-    getStatus: vi.fn(options.status ?? (() => Promise.resolve({ open: true, comingSoon: false, online: true }))),
-    getTravelStatus: vi.fn(
-      options.travel ?? (() => Promise.resolve({ distanceInMeters: 1234, walkingTimeInSeconds: 600, drivingTimeInSeconds: 150 })),
-    ),
-    getOpeningHoursStructure: (store: Pick<StoreRecord, 'openingPeriods'>) => directory.getOpeningHoursStructure(store),
-  };
-  const position = options.position === undefined ? [51.5, -0.08] : options.position;
-  const removals: ReturnType<typeof vi.fn>[] = [];
-  const backHandlers: (() => void)[] = [];
-  const shell = {
-    onBackButton: vi.fn((_priority: number, handler: () => void) => {
-      backHandlers.push(handler);
-      const remove = vi.fn();
-      removals.push(remove);
-      return remove;
-    }),
-  };
-  const nav = {
-    current: () => options.current ?? 'app.store-info',
-    address: () => options.address ?? { storeId: '1' },
-    previous: () => (options.previous === undefined ? 'app.store' : options.previous),
-    back: vi.fn(),
-    go: vi.fn(() => Promise.resolve(true)),
-  };
-  const openUrl = vi.fn();
-  const accessPage = vi.fn(() => Promise.resolve());
-  const deps: StoreInfoDeps = {
-    storeId: '1',
-    stores,
-    position: { getCurrentLatitude: () => position?.[0] ?? null, getCurrentLongitude: () => position?.[1] ?? null },
-    partner: { load: () => ({ description: 'Fresh food from Tollivar.', website: 'https://tollivar.example.com', ...options.partner }) },
+/**
+ * The store info screen of store 1 on a Wednesday noon, after the store screen: the
+ * loading sequence has read the store list, the partner record and the position.
+ */
+async function setup(options: Setup = {}) {
+  const held = options.store === null ? [] : [{ id: 1, name: 'Harbour Kitchen', ...options.store }];
+  const h = await createAppHarness({
     fields: { imgUrl: 'https://img.example.com/tollivar', overWriteStoreImage: null, defaultLocationFallback: false, ...options.fields },
-    actions: { accessPage },
-    shell,
-    nav,
-    t,
-    openUrl,
-    now: () => options.now ?? new Date(2024, 2, 27, 12, 0),
+    answers: {
+      '/translation/list?lang=en': TEXTS,
+      '/store/listV2': held,
+      '/partner/retrieve': { description: 'Fresh food from Tollivar.', website: 'https://tollivar.example.com', ...options.partner },
+      '/store/retrieve': options.retrieved ?? (() => Promise.reject(new HttpError(null))),
+      '/store/status': options.status ?? (() => Promise.resolve({ open: true, comingSoon: false, online: true })),
+      '/store/travelStatus':
+        options.travel ?? (() => Promise.resolve({ distanceInMeters: 1234, walkingTimeInSeconds: 600, drivingTimeInSeconds: 150 })),
+    },
+  });
+  await h.registry.get('Translator').apply('en');
+  await h.registry.get('StoresService').list();
+  await h.registry.get('PartnerService').retrieve();
+  const position: [number, number] | null = options.position === undefined ? [51.5, -0.08] : options.position;
+  if (position) h.registry.get('GeolocationService').setCurrentPosition(position[0], position[1]);
+  if (options.before !== null) await h.nav.go(options.before ?? 'app.store', { storeId: 1 });
+  await h.nav.go('app.store-info', { storeId: 1 });
+  const back = vi.spyOn(h.nav, 'back').mockImplementation(() => {});
+  const go = vi.spyOn(h.nav, 'go');
+  return {
+    ...h,
+    ctrl: h.screen(createStoreInfoCtrl),
+    back,
+    go,
+    /** Where the status and the travel times were asked for. */
+    asked: (path: '/store/status' | '/store/travelStatus') => h.posted(path),
+    opened: () => h.fakes.browsers.opened.map((o) => o.url),
   };
-  const ctrl = new StoreInfoCtrl(deps);
-  return { ctrl, stores, shell, removals, backHandlers, nav, openUrl, accessPage };
 }
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2024, 2, 27, 12, 0) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setTwelveHourClock(false);
+});
 
 const rows = (ctrl: StoreInfoCtrl) => ctrl.openingHours.map((r) => `${r.day}: ${r.periods.join(' / ')}`);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-afterEach(() => setTwelveHourClock(false));
-
 describe('StoreInfoCtrl set-up', () => {
   it('logs the visit, asks status and travel times with the device position and shows them', async () => {
-    const { ctrl, stores, accessPage } = setup();
+    const t = await setup();
+    const { ctrl } = t;
     expect(ctrl.statusText).toBe('Closed');
     await ctrl.enter();
-    await settle();
-    expect(accessPage).toHaveBeenCalledWith('Store Info');
-    expect(stores.getStatus).toHaveBeenCalledWith(1, 51.5, -0.08);
+    await t.settle();
+    expect(t.actions()).toEqual([['access page', { page: 'Store Info' }, false, false]]);
+    expect(t.asked('/store/status')).toEqual([{ storeId: 1, latitude: 51.5, longitude: -0.08 }]);
+    expect(t.asked('/store/travelStatus')).toEqual([{ storeId: 1, latitude: 51.5, longitude: -0.08 }]);
     expect([ctrl.statusText, ctrl.walkingText, ctrl.drivingText, ctrl.distanceText]).toEqual(['Open', '10 minutes walk', '3 min drive', '1.2 km']);
   });
 
@@ -100,9 +88,10 @@ describe('StoreInfoCtrl set-up', () => {
     ['a failed status', { status: () => Promise.reject(new Error('offline')) }],
     ['a closed store', { status: () => Promise.resolve({ open: false, comingSoon: false, online: true }) }],
   ])('shows "Closed" after %s', async (_name, options) => {
-    const { ctrl } = setup(options);
+    const t = await setup(options);
+    const { ctrl } = t;
     await ctrl.enter();
-    await settle();
+    await t.settle();
     expect(ctrl.statusText).toBe('Closed');
   });
 
@@ -115,34 +104,40 @@ describe('StoreInfoCtrl set-up', () => {
     ],
     ['the fallback position makes every line unavailable', { fields: { defaultLocationFallback: true } }, ['Unavailable', 'Unavailable', 'Unavailable']],
   ])('%s', async (_name, options, expected) => {
-    const { ctrl } = setup(options);
+    const t = await setup(options);
+    const { ctrl } = t;
     await ctrl.enter();
-    await settle();
+    await t.settle();
     expect([ctrl.walkingText, ctrl.drivingText, ctrl.distanceText]).toEqual(expected);
   });
 
   it('without a device position asks with the fallback position and shows the travel lines unavailable', async () => {
-    const { ctrl, stores } = setup({ position: null });
+    const t = await setup({ position: null });
+    const { ctrl } = t;
     await ctrl.enter();
-    await settle();
-    expect(stores.getStatus).toHaveBeenCalledWith(1, FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude);
+    await t.settle();
+    expect(t.asked('/store/status')).toEqual([{ storeId: 1, ...FALLBACK_POSITION }]);
     expect(ctrl.statusText).toBe('Open');
     expect(ctrl.walkingText).toBe('Unavailable');
   });
 
   it('fetches a store that is not held yet', async () => {
-    const { ctrl, stores } = setup({ store: null, retrieved: () => Promise.resolve({ id: 1, name: 'Harbour Kitchen' }) });
+    const t = await setup({ store: null, retrieved: () => Promise.resolve({ id: 1, name: 'Harbour Kitchen' }) });
+    const { ctrl } = t;
     await ctrl.enter();
-    expect(stores.retrieveStore).toHaveBeenCalledWith(1);
+    await t.settle();
+    expect(t.posted('/store/retrieve')).toEqual([{ storeId: 1 }]);
     expect(ctrl.store?.name).toBe('Harbour Kitchen');
-    expect(stores.getStatus).toHaveBeenCalledOnce();
+    expect(t.asked('/store/status')).toHaveLength(1);
   });
 
   it('shows nothing of a store that cannot be fetched, and asks nothing more', async () => {
-    const { ctrl, stores } = setup({ store: null });
+    const t = await setup({ store: null });
+    const { ctrl } = t;
     await ctrl.enter();
+    await t.settle();
     expect(ctrl.store).toBeNull();
-    expect(stores.getStatus).not.toHaveBeenCalled();
+    expect(t.asked('/store/status')).toEqual([]);
   });
 });
 
@@ -152,7 +147,7 @@ describe('StoreInfoCtrl texts', () => {
     ['the store screen’s override', { store: { secondaryImageFilename: 'kitchen.jpg' }, fields: { overWriteStoreImage: 'fr.png' } }, 'https://img.example.com/tollivar/stores/fr.png'],
     ['no picture', {}, null],
   ])('header image: %s', async (_name, options, expected) => {
-    const { ctrl } = setup(options);
+    const { ctrl } = await setup(options);
     await ctrl.enter();
     expect(ctrl.headerImage).toBe(expected);
   });
@@ -162,7 +157,7 @@ describe('StoreInfoCtrl texts', () => {
     ['the partner’s when the store has none', {}, 'Fresh food from Tollivar.'],
     ['none', { partner: { description: '' } }, null],
   ])('description: %s', async (_name, options, expected) => {
-    const { ctrl } = setup(options);
+    const { ctrl } = await setup(options);
     await ctrl.enter();
     expect(ctrl.description).toBe(expected);
   });
@@ -172,7 +167,7 @@ describe('StoreInfoCtrl texts', () => {
     ['another country as stored', { country: 'BE', phone: '02079460321' }, '02079460321'],
     ['none', { country: 'GB' }, null],
   ])('phone: %s', async (_name, store, expected) => {
-    const { ctrl } = setup({ store });
+    const { ctrl } = await setup({ store });
     await ctrl.enter();
     expect(ctrl.phoneText).toBe(expected);
   });
@@ -182,10 +177,10 @@ describe('StoreInfoCtrl texts', () => {
     ['the partner’s when the store has none', { store: { website: '' } }, 'https://tollivar.example.com'],
     ['never a script address', { store: { website: 'javascript:alert(1)' } }, null],
   ])('website: %s', async (_name, options, expected) => {
-    const { ctrl, openUrl } = setup(options);
+    const { ctrl, opened } = await setup(options);
     await ctrl.enter();
     ctrl.openWebsite();
-    expect(openUrl.mock.calls).toEqual(expected ? [[expected]] : []);
+    expect(opened()).toEqual(expected ? [expected] : []);
   });
 });
 
@@ -209,7 +204,7 @@ describe('websiteAddress', () => {
 
 describe('StoreInfoCtrl opening hours', () => {
   it('lists a weekend period per day from Sunday, today in its place', async () => {
-    const { ctrl } = setup({ store: { openingPeriods: [period('fri', '18:00-02:00', 'sun')] } });
+    const { ctrl } = await setup({ store: { openingPeriods: [period('fri', '18:00-02:00', 'sun')] } });
     await ctrl.enter();
     expect(rows(ctrl)).toEqual([
       'Sunday: 00:00 - 02:00',
@@ -224,21 +219,21 @@ describe('StoreInfoCtrl opening hours', () => {
   });
 
   it('lists two periods of a day in time order, and counts weekday 7 as Sunday', async () => {
-    const { ctrl } = setup({ store: { openingPeriods: [period('mon', '12:00-14:00'), period('mon', '08:00-10:00'), period(7, '09:00-11:00')] } });
+    const { ctrl } = await setup({ store: { openingPeriods: [period('mon', '12:00-14:00'), period('mon', '08:00-10:00'), period(7, '09:00-11:00')] } });
     await ctrl.enter();
     expect(rows(ctrl).slice(0, 2)).toEqual(['Sunday: 09:00 - 11:00', 'Monday: 08:00 - 10:00 / 12:00 - 14:00']);
   });
 
   it('uses the structure the store screen wrote into the record', async () => {
     const written = [{ day: 'Sunday', dayId: 0, periods: ['written'] }];
-    const { ctrl } = setup({ store: { openingPeriods: [period('mon', '08:00-10:00')], openingHoursStructure: written } });
+    const { ctrl } = await setup({ store: { openingPeriods: [period('mon', '08:00-10:00')], openingHoursStructure: written } });
     await ctrl.enter();
     expect(rows(ctrl)).toEqual(['Sunday: written']);
   });
 
   it('shows the per-day fields from Monday to Sunday when the store has an empty period list', async () => {
     setTwelveHourClock(true);
-    const { ctrl } = setup({
+    const { ctrl } = await setup({
       store: { openingPeriods: [], monOpenHour: 8, monCloseHour: 15, monCloseMinute: 30, tueAlwaysOpen: true, sunAlwaysOpen: true, sunOpenHour: 0 },
     });
     await ctrl.enter();
@@ -255,7 +250,7 @@ describe('StoreInfoCtrl opening hours', () => {
   });
 
   it('shows no hours for a store without the period field', async () => {
-    const { ctrl } = setup({ store: { monOpenHour: 8, monCloseHour: 15 } });
+    const { ctrl } = await setup({ store: { monOpenHour: 8, monCloseHour: 15 } });
     await ctrl.enter();
     expect(ctrl.showsOpeningHours).toBe(false);
     expect(ctrl.openingHours).toEqual([]);
@@ -263,26 +258,31 @@ describe('StoreInfoCtrl opening hours', () => {
 });
 
 describe('StoreInfoCtrl back', () => {
-  it.each<[string, Setup, 'back' | 'store']>([
+  it.each<[string, { before?: null; storeOnScreen?: number }, 'back' | 'store']>([
     ['after another screen: back in the history', {}, 'back'],
-    ['opened first: the store’s screen', { previous: null }, 'store'],
-    ['another address on screen: the store’s screen', { address: { storeId: '2' } }, 'store'],
-  ])('%s', (_name, options, expected) => {
-    const { ctrl, nav } = setup(options);
-    ctrl.back();
-    expect(nav.back).toHaveBeenCalledTimes(expected === 'back' ? 1 : 0);
-    expect(nav.go.mock.calls).toEqual(expected === 'store' ? [['app.store', { storeId: '1' }]] : []);
+    ['opened first: the store’s screen', { before: null }, 'store'],
+    ['another address on screen: the store’s screen', { storeOnScreen: 2 }, 'store'],
+  ])('%s', async (_name, options, expected) => {
+    const t = await setup({ before: options.before });
+    if (options.storeOnScreen) await t.nav.go('app.store-info', { storeId: options.storeOnScreen });
+    t.go.mockClear();
+    t.ctrl.back();
+    expect(t.back).toHaveBeenCalledTimes(expected === 'back' ? 1 : 0);
+    expect(t.go.mock.calls).toEqual(expected === 'store' ? [['app.store', { storeId: '1' }]] : []);
   });
 
   it('holds the device back button while it shows and lets it go when it is left', async () => {
-    const { ctrl, shell, removals, backHandlers, nav } = setup();
+    const { ctrl, fakes, back } = await setup();
+    // A rule of lower priority, as the start routine's, that the screen's own takes over.
+    let below = 0;
+    fakes.shell.onBackButton(99, () => below++);
     await ctrl.enter();
     ctrl.activate();
-    expect(shell.onBackButton).toHaveBeenCalledWith(100, expect.any(Function));
-    expect(removals[0]).toHaveBeenCalledOnce();
-    backHandlers.at(-1)?.();
-    expect(nav.back).toHaveBeenCalledOnce();
+    fakes.shell.pressBack();
+    expect([back.mock.calls.length, below]).toEqual([1, 0]);
+    // Left, the screen keeps no rule of its own: neither the showing's nor the entry's.
     ctrl.deactivate();
-    expect(removals[1]).toHaveBeenCalledOnce();
+    fakes.shell.pressBack();
+    expect([back.mock.calls.length, below]).toEqual([1, 1]);
   });
 });

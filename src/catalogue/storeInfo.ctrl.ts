@@ -1,8 +1,10 @@
 import { accessPageNames, type AccessPageName } from '../core/action.service';
 import { ukPhoneBeautifier } from '../core/filters';
-import { covertToReadableTimeString } from '../core/helpers';
+import { covertToReadableTimeString, loadUrl } from '../core/helpers';
+import type { Navigator } from '../core/navigation';
 import type { PartnerRecord } from '../core/partner.service';
 import { sameId, serverId, type Id } from '../core/records';
+import type { Registry } from '../core/registry';
 import type { Shell } from '../platform/types';
 import { DAY_PREFIXES, num, translatedOr, type Translate } from './availability';
 import type { OpeningHoursDay, StoreRecord, StoreStatus, TravelStatus } from './stores.service';
@@ -42,17 +44,10 @@ export interface StoreInfoDeps {
   fields: StoreInfoFields;
   actions: { accessPage(page: AccessPageName): Promise<void> };
   shell: Pick<Shell, 'onBackButton'>;
-  nav: {
-    current(): string;
-    address(): Record<string, string>;
-    previous(): string | null;
-    back(): void;
-    go(name: string, params?: Record<string, unknown>): Promise<boolean>;
-  };
+  nav: Pick<Navigator, 'current' | 'address' | 'previous' | 'back' | 'go'>;
   t: Translate;
   /** Opens an outside address (the shared `loadUrl`). */
   openUrl: (url: string) => void;
-  now?: () => Date;
 }
 
 /** One row of the weekly hours: the weekday name beside its period texts. */
@@ -92,7 +87,7 @@ export class StoreInfoCtrl {
   private removeBackButton: (() => void) | null = null;
 
   constructor(private readonly deps: StoreInfoDeps) {
-    this.todayWeekday = (deps.now ? deps.now() : new Date()).getDay();
+    this.todayWeekday = new Date().getDay();
   }
 
   async enter(): Promise<void> {
@@ -264,4 +259,22 @@ export class StoreInfoCtrl {
       () => {},
     );
   }
+}
+
+/** The store of the address on screen. */
+export function createStoreInfoCtrl(r: Registry): StoreInfoCtrl {
+  const nav = r.get('Navigator');
+  const translator = r.get('Translator');
+  return new StoreInfoCtrl({
+    storeId: nav.address().storeId ?? '',
+    stores: r.get('StoresService'),
+    position: r.get('GeolocationService'),
+    partner: r.get('PartnerService'),
+    fields: r.get('AppFields'),
+    actions: r.get('ActionService'),
+    shell: r.platform.shell,
+    nav,
+    t: (key) => translator.t(key),
+    openUrl: (url) => loadUrl(url, r.platform.browsers),
+  });
 }

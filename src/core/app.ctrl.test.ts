@@ -1,38 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
-import { createMemoryHistory } from 'vue-router';
-import { createFakePlatform } from '../platform';
-import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import type { NativeHttpRequest } from '../platform/types';
+import { createAppHarness } from '../testing/appHarness';
 import { createAppCtrl, RELOAD_DELAY_MS, type Notices } from './app.ctrl';
-import type { Navigator } from './navigation';
 import { isTwelveHourClock } from './helpers';
+import type { Navigator } from './navigation';
 import type { Building, Store } from './records';
-import { createRegistry } from './registry';
-import { createAppRouter } from './router';
+import type { SimpleRouteName } from './routes';
 
-const SERVER = 'https://partner.test';
-const Blank = defineComponent({ render: () => null });
-const screen = () => Promise.resolve(Blank);
 const MINUTE = 60_000;
 
 async function setup() {
   vi.useFakeTimers();
-  const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-  const router = createAppRouter(createMemoryHistory(), {
-    'app.loading': screen,
-    'app.before-home': screen,
-    'app.receipts': screen,
-    'app.payment': screen,
-    'app.store-basket': screen,
-    'app.splash': screen,
-    'app.store': screen,
+  const h = await createAppHarness({
+    token: 'token-1',
+    answers: { '/customer/retrieve': {}, '/api/logout': {} },
+    // No screen of announcements yet.
+    screens: ['app.loading', 'app.before-home', 'app.receipts', 'app.payment', 'app.store-basket', 'app.splash', 'app.store'],
   });
-  const registry = createRegistry({ platform, router, serverUrl: () => SERVER });
-  const fields = registry.get('AppFields');
-  fields.serverCon = true;
-  fakes.http.fallback(() => ({ body: {} }));
-  await fakes.secure.set('authToken', 'token-1');
 
   const menu = { open: false, opens: 0, closes: 0 };
   const menuControl = {
@@ -54,26 +37,21 @@ async function setup() {
       return { closed: new Promise(() => {}), close: () => void (notice.closed = true) };
     },
   };
-  const frame = createAppCtrl(registry, menuControl, noticeLayer);
-  await router.push('/app/loading');
-  const events = registry.get('EventBus');
-  const nav = registry.get('Navigator');
-  const path = (req: NativeHttpRequest) => new URL(req.url).pathname;
+  // Built and started as the root module does, before the first screen change.
+  const frame = h.screen(createAppCtrl, menuControl, noticeLayer);
+  frame.start();
+  await h.router.push('/app/loading');
+  const events = h.registry.get('EventBus');
   return {
+    ...h,
     frame,
-    registry,
-    fields,
-    fakes,
-    router,
     menu,
     notices,
-    nav,
     building: (building: Partial<Building>) => events.emit('buildingUpdate', { building }),
     stores: (stores: Store[]) => events.emit('storesUpdate', { stores }),
-    requested: (p: string) => fakes.http.requests.filter((req) => path(req) === p),
-    actions: () => fakes.http.requests.filter((req) => path(req) === '/action/recordAction').map((req) => req.body),
-    alerts: () => fakes.dialogs.calls.map(({ message, title }) => ({ message, title })),
-    route: () => router.currentRoute.value.name,
+    requested: (path: string) => h.sent(path),
+    actions: () => h.posted('/action/recordAction'),
+    route: () => h.router.currentRoute.value.name,
   };
 }
 
@@ -187,7 +165,7 @@ describe('pause and resume', () => {
 });
 
 describe('goToState', () => {
-  it.each([
+  it.each<{ state: SimpleRouteName; online: boolean; opens: boolean }>([
     { state: 'app.receipts', online: false, opens: true },
     { state: 'app.payment', online: false, opens: false },
     { state: 'app.payment', online: true, opens: true },
@@ -249,7 +227,7 @@ describe('failed screen changes', () => {
 describe('kiosk log-out', () => {
   it.each(['answers', 'is unreachable'])('forgets the account and opens the splash screen when the server %s', async (server) => {
     const t = await setup();
-    if (server === 'is unreachable') t.fakes.http.answer('POST', `${SERVER}/api/logout`, 'network-failure');
+    if (server === 'is unreachable') t.server.answers['/api/logout'] = () => Promise.reject(new Error('no connection'));
     t.fields.isKioskRole = true;
     t.fields.kioskStoreId = '4';
     t.menu.open = true;

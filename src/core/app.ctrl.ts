@@ -1,4 +1,4 @@
-import { inject, markRaw, reactive, type InjectionKey } from 'vue';
+import { inject, markRaw, type InjectionKey } from 'vue';
 import type { CurrentBuilding } from '../accounts/building.service';
 import type { StoreRecord } from '../catalogue/stores.service';
 import type { Dialogs, Shell } from '../platform/types';
@@ -9,9 +9,10 @@ import type { AppFields } from './appFields';
 import { separatorsForCountry } from './currency';
 import type { EventBus } from './events';
 import { capitalizeFirstLetter, setTwelveHourClock } from './helpers';
-import type { NavFailureHandler } from './navigation';
+import type { Navigator } from './navigation';
 import { sameId, type Store } from './records';
 import type { Registry } from './registry';
+import type { SimpleRouteName } from './routes';
 import { SideMenuService, type SideMenuEntry } from './sideMenu.service';
 
 /** An alert the app can also take down itself. */
@@ -88,11 +89,7 @@ export interface AppCtrlDeps {
   fields: FrameFields;
   events: Pick<EventBus, 'on'>;
   shell: Pick<Shell, 'on' | 'network'>;
-  nav: {
-    go(name: string, params?: Record<string, unknown>): Promise<boolean>;
-    current(): string;
-    onFailure(handler: NavFailureHandler): void;
-  };
+  nav: Pick<Navigator, 'go' | 'current' | 'onFailure'>;
   /** Whether a screen exists for the route. */
   routeExists(name: string): boolean;
   /** Runs the handler after every completed screen change with the new route's name; answers the removal. */
@@ -188,7 +185,7 @@ export class AppCtrl {
     });
   }
 
-  goToState(state: string): void {
+  goToState(state: SimpleRouteName): void {
     const { t } = this.deps;
     if (isOffline(this.deps.shell) && !OFFLINE_SCREENS.includes(state)) {
       void this.deps.dialogs
@@ -317,29 +314,25 @@ export function useFrame(): AppCtrl {
   return frame;
 }
 
-/** Builds the frame once for the run, on the registry's services, and starts it. */
+/** The frame of the run on the registry's services; the root module builds it once and starts it. */
 export function createAppCtrl(r: Registry, menu: SideMenuControl, notices: Notices = createIonicNotices()): AppCtrl {
-  const frame = reactive(
-    new AppCtrl({
-      fields: r.get('AppFields'),
-      events: r.get('EventBus'),
-      shell: r.platform.shell,
-      nav: r.get('Navigator'),
-      routeExists: (name) => r.router.hasRoute(name),
-      onScreenChange: (handler) =>
-        r.router.afterEach((to, _from, failure) => {
-          if (!failure && typeof to.name === 'string') handler(to.name);
-        }),
-      menu,
-      alerts: r.get('CommonAlertService'),
-      dialogs: r.platform.dialogs,
-      notices,
-      actions: r.get('ActionService'),
-      customer: r.get('CustomerService'),
-      reset: r.get('AccountReset'),
-      t: (key) => r.get('Translator').t(key),
-    }),
-  ) as AppCtrl;
-  frame.start();
-  return frame;
+  return new AppCtrl({
+    fields: r.get('AppFields'),
+    events: r.get('EventBus'),
+    shell: r.platform.shell,
+    nav: r.get('Navigator'),
+    routeExists: (name) => r.router.hasRoute(name),
+    onScreenChange: (handler) =>
+      r.router.afterEach((to, _from, failure) => {
+        if (!failure && typeof to.name === 'string') handler(to.name);
+      }),
+    menu,
+    alerts: r.get('CommonAlertService'),
+    dialogs: r.platform.dialogs,
+    notices,
+    actions: r.get('ActionService'),
+    customer: r.get('CustomerService'),
+    reset: r.get('AccountReset'),
+    t: (key) => r.get('Translator').t(key),
+  });
 }

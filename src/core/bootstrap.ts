@@ -7,7 +7,7 @@ import { getPartnerId } from './buildSettings';
 import { createRegistry, type Registry } from './registry';
 import { StartRoutine } from './startup';
 import { installTranslator } from './translations/translator';
-import { registryKey } from './useScreen';
+import { buildController, registryKey } from './useScreen';
 import { scrollWatch } from './scrollWatch';
 import { installErrorHook } from './action.service';
 import { createTemplateHelpers, installTemplateHelpers } from './templateHelpers';
@@ -40,7 +40,8 @@ export function createAppInstance(platform: Platform, router: Router): { app: Vu
   }).start();
 
   // The frame lives for the whole run; it hears the first screen change too.
-  const frame = createAppCtrl(registry, sideMenu);
+  const frame = buildController(createAppCtrl, registry, sideMenu);
+  frame.start();
 
   const app = createApp(App);
   // Only the screens' fade remains; the view layer's own animations are off.

@@ -1,30 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, reactive } from 'vue';
-import { createMemoryHistory } from 'vue-router';
-import { createFakePlatform } from '../platform';
-import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { GeolocationError } from '../platform/geolocation';
 import type { FakeHttpOutcome } from '../platform/http';
-import type { NativeHttpRequest } from '../platform/types';
+import { createAppHarness, TEST_SERVER } from '../testing/appHarness';
 import type { Notices } from './app.ctrl';
-import { createRegistry } from './registry';
-import { createAppRouter } from './router';
-import {
-  CONSENT_DELAY_MS,
-  FALLBACK_POSITION,
-  LOAD_FLAGS,
-  LoadingCtrl,
-  loadingDeps,
-  RETRY_GAP_MS,
-  SLOW_NOTICE_MS,
-  type ConsentWindow,
-} from './loading.ctrl';
+import type { ConsentCtrl, ConsentWindow } from './consent.ctrl';
+import { HttpError } from './httpError';
+import { CONSENT_DELAY_MS, createLoadingCtrl, FALLBACK_POSITION, LOAD_FLAGS, RETRY_GAP_MS, SLOW_NOTICE_MS } from './loading.ctrl';
 
-const SERVER = 'https://partner.test';
+const SERVER = TEST_SERVER;
 const TOKEN = 'token-alex';
-
-const Blank = defineComponent({ render: () => null });
-const screen = () => Promise.resolve(Blank);
 
 const customer = (changes: Record<string, unknown> = {}) => ({
   id: 501,
@@ -66,48 +50,35 @@ function serverAnswers(): Record<string, unknown> {
     '/trade/timeSaved': { timeSavedInSeconds: 0 },
     '/customer/promotions': [],
     '/action/recordAction': {},
-    '/translation/list': {},
+    '/translation/list?lang=en': {},
   };
 }
 
-const pathOf = (req: NativeHttpRequest) => new URL(req.url).pathname;
+/** An answer that arrives `ms` after the request. */
+const later = (ms: number, value: unknown) => () => new Promise((resolve) => setTimeout(() => resolve(value), ms));
+/** The server's answer on one call of a path, its usual answer on the others. */
+function onCall(path: string, call: number, answer: () => unknown): () => unknown {
+  let calls = 0;
+  return () => (++calls === call ? answer() : serverAnswers()[path]);
+}
 
-type Script = (req: NativeHttpRequest, call: number) => FakeHttpOutcome | undefined;
-
-function setup(options: { token?: boolean; scripts?: Record<string, Script>; answers?: Record<string, unknown> } = {}) {
+async function setup(options: { token?: boolean; answers?: Record<string, unknown> } = {}) {
   vi.useFakeTimers();
-  const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-  const router = createAppRouter(createMemoryHistory(), {
-    'app.loading': screen,
-    'app.splash': screen,
-    'app.walkthrough': screen,
-    'app.store': screen,
-    'app.before-home': screen,
+  const h = await createAppHarness({
+    token: options.token === false ? undefined : TOKEN,
+    answers: { ...serverAnswers(), ...options.answers },
+    screens: ['app.loading', 'app.splash', 'app.walkthrough', 'app.store', 'app.before-home'],
   });
-  const registry = createRegistry({ platform, router, serverUrl: () => SERVER });
-  const fields = registry.get('AppFields');
-  fields.serverCon = true;
-  const answers = { ...serverAnswers(), ...options.answers };
-  const calls = new Map<string, number>();
-  fakes.http.fallback((req) => {
-    const path = pathOf(req);
-    const call = (calls.get(path) ?? 0) + 1;
-    calls.set(path, call);
-    const scripted = options.scripts?.[path]?.(req, call);
-    if (scripted) return scripted;
-    return Object.hasOwn(answers, path) ? { body: answers[path] } : { status: 404, body: '' };
-  });
-  if (options.token !== false) void fakes.secure.set('authToken', TOKEN);
   // The key's import runs outside the fake clock; what matters here is only that it arrives.
-  vi.spyOn(fakes.crypto, 'importPem').mockResolvedValue({} as CryptoKey);
+  vi.spyOn(h.fakes.crypto, 'importPem').mockResolvedValue({} as CryptoKey);
 
-  const windows: { shown: number; hidden: number }[] = [];
-  const consentWindow = (): ConsentWindow => {
-    const seen = { shown: 0, hidden: 0 };
-    windows.push(seen);
+  const window = { shown: 0, hidden: 0 };
+  const hosts: ConsentCtrl[] = [];
+  const consentWindow = (consent: ConsentCtrl): ConsentWindow => {
+    hosts.push(consent);
     return {
-      show: async () => void seen.shown++,
-      hide: async () => void seen.hidden++,
+      show: async () => void window.shown++,
+      hide: async () => void window.hidden++,
     };
   };
   const notices: { message: string; title: string; closed: boolean }[] = [];
@@ -119,30 +90,27 @@ function setup(options: { token?: boolean; scripts?: Record<string, Script>; ans
     },
   };
   const storesUpdates: unknown[] = [];
-  registry.get('EventBus').on('storesUpdate', ({ stores: list }) => storesUpdates.push(list));
+  h.registry.get('EventBus').on('storesUpdate', ({ stores: list }) => storesUpdates.push(list));
 
   /** Enters the loading screen anew, as the view does on each visit. */
-  const visit = async (params: Record<string, unknown> = {}) => {
-    await registry.get('Navigator').go('app.loading', params);
-    const ctrl = reactive(new LoadingCtrl(loadingDeps(registry, { notices: noticeLayer, consentWindow }))) as LoadingCtrl;
+  const visit = async (params: { showWalkthrough?: boolean } = {}) => {
+    await h.nav.go('app.loading', params);
+    const ctrl = h.screen(createLoadingCtrl, { notices: noticeLayer, consentWindow });
     ctrl.enter();
-    fakes.shell.ready();
+    h.fakes.shell.ready();
     await settle();
     return ctrl;
   };
-  const requested = (path: string) => fakes.http.requests.filter((req) => pathOf(req) === path);
   return {
-    registry,
-    fakes,
-    fields,
-    router,
+    ...h,
     visit,
-    windows,
+    window,
+    /** The consent window's controller, as its buttons reach it. */
+    consent: () => hosts.at(-1) as ConsentCtrl,
     notices,
     storesUpdates,
-    requested,
-    route: () => router.currentRoute.value.name,
-    alerts: () => fakes.dialogs.calls.map(({ message, title }) => ({ message, title })),
+    requested: (path: string) => h.sent(path),
+    route: () => h.router.currentRoute.value.name,
   };
 }
 
@@ -158,10 +126,10 @@ afterEach(() => {
 
 describe('loading screen without a token', () => {
   it('applies the theme, fetches the partner record and opens the splash screen, nothing else', async () => {
-    const t = setup({ token: false });
+    const t = await setup({ token: false });
     await t.visit();
     expect(t.route()).toBe('app.splash');
-    const paths = t.fakes.http.requests.map(pathOf).sort();
+    const paths = t.sent().map((request) => request.path).sort();
     expect(paths).toEqual(['/action/recordAction', '/partner/retrieve', '/url/img']);
     expect(t.fields.imgUrl).toBe('https://img.test');
   });
@@ -169,12 +137,11 @@ describe('loading screen without a token', () => {
 
 describe('signed-in start-up', () => {
   it('starts the awaited loads at once, the rest behind the menus, and lands with all twelve flags', async () => {
-    const slow: Script = (req) => ({ body: serverAnswers()[pathOf(req)], delayMs: 1000 });
-    const t = setup({ scripts: Object.fromEntries(Object.keys(serverAnswers()).map((path) => [path, slow])) });
+    const t = await setup({ answers: Object.fromEntries(Object.entries(serverAnswers()).map(([path, value]) => [path, later(1000, value)])) });
     const ctrl = await t.visit();
     const awaited = ['/customer/validate', '/partner/retrieve', '/store/listV2', '/version', '/customer/retrieve', '/customer/isQuorvelEmployee', '/customer/retrieveUserRoles', '/building/list', '/key'];
     const background = ['/card/listPaymentMethods', '/trade/tradesMenuItemLevels', '/trade/timeSaved', '/customer/promotions', '/customer/getLatestReservationSlot'];
-    const started = () => new Set(t.fakes.http.requests.map(pathOf));
+    const started = () => new Set(t.sent().map((request) => request.path.split('?')[0] ?? ''));
     expect([...started()].filter((path) => awaited.includes(path))).toEqual(awaited);
     for (const path of ['/menu/listV2', '/modifier/listV2', ...background]) expect(started(), path).not.toContain(path);
 
@@ -192,7 +159,7 @@ describe('signed-in start-up', () => {
     expect(t.fakes.push.tags).toEqual({ firstName: 'Alex', lastName: 'Morgan' });
     expect(t.storesUpdates).toEqual([stores]);
     expect(t.requested('/building/listRelevantSwitchAccounts')).toHaveLength(1);
-    expect(t.windows[0]?.shown).toBe(0);
+    expect(t.window.shown).toBe(0);
   });
 
   it.each([
@@ -208,7 +175,7 @@ describe('signed-in start-up', () => {
     '/building/list',
     '/key',
   ])('waits for %s', async (path) => {
-    const t = setup({ scripts: { [path]: (req, call) => (call === 1 ? { body: serverAnswers()[pathOf(req)], delayMs: 5000 } : undefined) } });
+    const t = await setup({ answers: { [path]: onCall(path, 1, later(5000, serverAnswers()[path])) } });
     await t.visit();
     await settle(4900);
     expect(t.route()).toBe('app.loading');
@@ -220,7 +187,7 @@ describe('signed-in start-up', () => {
     { reading: 'refused', waitMs: 0 },
     { reading: 'unanswered', waitMs: 10_000 },
   ])('takes the fallback position when the reading is $reading, for the rest of the run', async ({ reading, waitMs }) => {
-    const t = setup();
+    const t = await setup();
     if (reading === 'refused') t.fakes.geo.setFailure(new GeolocationError('denied', 'Location permission denied'));
     else t.fakes.geo.setNoAnswer();
     await t.visit();
@@ -242,14 +209,14 @@ describe('signed-in start-up', () => {
   });
 
   it('sends the push service’s id of the device once the token is valid', async () => {
-    const t = setup();
+    const t = await setup();
     t.fakes.push.deviceId = 'device-7';
     await t.visit();
     expect(t.requested('/customer/pushToken').map((req) => req.body)).toEqual([{ pushToken: 'device-7' }]);
   });
 
   it('lands a guest with the staff flag false, without asking', async () => {
-    const t = setup({ token: false });
+    const t = await setup({ token: false });
     t.fields.anonymousLogin = true;
     await t.visit();
     expect(t.route()).toBe('app.before-home');
@@ -258,16 +225,16 @@ describe('signed-in start-up', () => {
   });
 
   it('treats failing roles and staff-flag calls as an ordinary customer who is not staff', async () => {
-    const t = setup();
-    t.fakes.http.answer('GET', `${SERVER}/customer/retrieveUserRoles`, { status: 500, body: '' });
-    t.fakes.http.answer('GET', `${SERVER}/customer/isQuorvelEmployee`, 'network-failure');
+    const t = await setup();
+    t.server.answers['/customer/retrieveUserRoles'] = () => Promise.reject(new HttpError(null));
+    t.server.answers['/customer/isQuorvelEmployee'] = () => Promise.reject(new Error('no connection'));
     await t.visit();
     expect(t.route()).toBe('app.before-home');
     expect(t.fields).toMatchObject({ isKioskRole: false, isQuorvelEmployee: false });
   });
 
   it('requests no menus for an empty store list and still lands', async () => {
-    const t = setup({ answers: { '/store/listV2': [] } });
+    const t = await setup({ answers: { '/store/listV2': [] } });
     await t.visit();
     expect(t.route()).toBe('app.before-home');
     expect(t.requested('/menu/listV2')).toHaveLength(0);
@@ -280,7 +247,7 @@ describe('signed-in start-up', () => {
     { roles: [], storeId: -1, showWalkthrough: true, route: 'app.walkthrough', params: {} },
     { roles: ['OTHER'], storeId: 3, showWalkthrough: false, route: 'app.before-home', params: {} },
   ])('roles $roles with store $storeId and walkthrough $showWalkthrough land on $route', async ({ roles, storeId, showWalkthrough, route, params }) => {
-    const t = setup({ answers: { '/customer/retrieveUserRoles': { roles, storeId } } });
+    const t = await setup({ answers: { '/customer/retrieveUserRoles': { roles, storeId } } });
     await t.visit({ showWalkthrough });
     expect(t.route()).toBe(route);
     expect(t.router.currentRoute.value.params).toEqual(params);
@@ -289,11 +256,11 @@ describe('signed-in start-up', () => {
   });
 
   it('leaves the loads of an earlier visit without effect once it ended', async () => {
-    const t = setup({
-      scripts: {
+    const t = await setup({
+      answers: {
         // The first visit's store list comes late; the second visit's public key later still.
-        '/store/listV2': (req, call) => (call === 1 ? { body: stores, delayMs: 5000 } : undefined),
-        '/key': (_req, call) => (call === 2 ? { body: { publicKey: 'QUJD' }, delayMs: 10_000 } : undefined),
+        '/store/listV2': onCall('/store/listV2', 1, later(5000, stores)),
+        '/key': onCall('/key', 2, later(10_000, { publicKey: 'QUJD' })),
       },
     });
     const first = await t.visit();
@@ -315,7 +282,7 @@ describe('signed-in start-up', () => {
 
 describe('slow-connection notice', () => {
   it('shows once after 10 s on the loading screen and closes at the landing', async () => {
-    const t = setup({ scripts: { '/key': () => ({ body: { publicKey: 'QUJD' }, delayMs: 15_000 }) } });
+    const t = await setup({ answers: { '/key': later(15_000, { publicKey: 'QUJD' }) } });
     await t.visit();
     await settle(SLOW_NOTICE_MS - 1);
     expect(t.notices).toHaveLength(0);
@@ -330,8 +297,8 @@ describe('slow-connection notice', () => {
   });
 
   it('does not show once the loading screen was left', async () => {
-    const t = setup();
-    t.fakes.http.answer('GET', `${SERVER}/key`, 'never');
+    const t = await setup();
+    t.server.answers['/key'] = () => new Promise(() => {});
     const ctrl = await t.visit();
     await t.registry.get('Navigator').go('app.splash');
     ctrl.leave();
@@ -347,42 +314,44 @@ describe('consent road', () => {
     { language: 'applied', translations: { body: {} } as FakeHttpOutcome },
     { language: 'failing', translations: 'network-failure' as FakeHttpOutcome },
   ])('shows the window 2 s after the record with the language $language, and Agree needs the age toggle', async ({ translations }) => {
-    const t = setup({ answers: noConsent });
+    const t = await setup({ answers: noConsent });
     t.fakes.http.answer('GET', `${SERVER}/translation/list?lang=en`, translations);
     const ctrl = await t.visit();
-    expect(t.windows[0]?.shown).toBe(0);
+    expect(t.window.shown).toBe(0);
     await settle(CONSENT_DELAY_MS);
     expect(ctrl.flags.customerDataLoaded).toBe(true);
-    expect(t.windows[0]?.shown).toBe(1);
+    expect(t.window.shown).toBe(1);
     // Every other load had arrived, but only the answer lands the app.
     expect(t.route()).toBe('app.loading');
 
-    await ctrl.agree();
+    const consent = t.consent();
+    await consent.agree();
     expect(t.alerts().at(-1)).toEqual({ message: 'Please confirm that you are at least 16 years old. ', title: 'Age' });
     expect(t.requested('/customer/changeMarketingOptIn')).toHaveLength(0);
 
-    ctrl.setAgeConfirmed(true);
-    ctrl.setMarketingOptIn(true);
-    await ctrl.agree();
+    consent.setAgeConfirmed(true);
+    consent.setMarketingOptIn(true);
+    await consent.agree();
     await settle();
     expect(t.requested('/customer/changeMarketingOptIn').map((req) => req.body)).toEqual([{ marketingOptIn: true }]);
-    expect(t.windows[0]?.hidden).toBe(1);
+    expect(t.window.hidden).toBe(1);
     expect(t.route()).toBe('app.before-home');
   });
 
   it('keeps the window when the answer cannot be sent, and takes the next Agree', async () => {
-    const t = setup({ answers: noConsent });
-    t.fakes.http.answer('POST', `${SERVER}/customer/changeMarketingOptIn`, { status: 500, body: { message: 'Try later' } });
-    const ctrl = await t.visit();
+    const t = await setup({ answers: noConsent });
+    t.server.answers['/customer/changeMarketingOptIn'] = () => Promise.reject(new HttpError({ message: 'Try later' }));
+    await t.visit();
     await settle(CONSENT_DELAY_MS);
-    ctrl.setAgeConfirmed(true);
-    await ctrl.agree();
-    expect(t.windows[0]?.hidden).toBe(0);
+    const consent = t.consent();
+    consent.setAgeConfirmed(true);
+    await consent.agree();
+    expect(t.window.hidden).toBe(0);
     expect(t.alerts().at(-1)).toEqual({ message: 'Try later', title: 'Error' });
     expect(t.route()).toBe('app.loading');
 
-    t.fakes.http.answer('POST', `${SERVER}/customer/changeMarketingOptIn`, { body: { success: true } });
-    await ctrl.agree();
+    t.server.answers['/customer/changeMarketingOptIn'] = { success: true };
+    await consent.agree();
     await settle();
     expect(t.requested('/customer/changeMarketingOptIn').map((req) => req.body)).toEqual([
       { marketingOptIn: false },
@@ -392,22 +361,24 @@ describe('consent road', () => {
   });
 
   it('opens the legal links of the partner record in the language in use, or says where they lead in a sandbox', async () => {
-    const t = setup({ answers: noConsent });
-    const ctrl = await t.visit();
-    ctrl.openTerms();
+    const t = await setup({ answers: noConsent });
+    await t.visit();
+    await settle(CONSENT_DELAY_MS);
+    const consent = t.consent();
+    consent.openTerms();
     t.fields.language = 'ja';
-    ctrl.openTerms();
-    ctrl.openPrivacy();
+    consent.openTerms();
+    consent.openPrivacy();
     expect(t.fakes.browsers.opened.map((o) => o.url)).toEqual(['https://legal.test/terms', 'https://legal.test/ja/terms']);
     t.fields.isSandbox = true;
-    ctrl.openPrivacy();
+    consent.openPrivacy();
     expect(t.alerts().at(-1)).toEqual({ message: 'This button links to your Privacy Policy.', title: 'Privacy Policy' });
   });
 });
 
 describe('failing start-up', () => {
   it('removes an invalid token and opens the splash screen', async () => {
-    const t = setup({ answers: { '/customer/validate': { valid: false } } });
+    const t = await setup({ answers: { '/customer/validate': { valid: false } } });
     await t.fakes.keyValue.set(`cache-${SERVER}/customer/creditAmount`, '0');
     await t.visit();
     expect(t.route()).toBe('app.splash');
@@ -416,8 +387,8 @@ describe('failing start-up', () => {
   });
 
   it('tries a failing load three times, 2 s apart, then says so and goes back to the splash screen', async () => {
-    const t = setup();
-    t.fakes.http.answer('GET', `${SERVER}/building/list`, { status: 500, body: '' });
+    const t = await setup();
+    t.server.answers['/building/list'] = () => Promise.reject(new HttpError(null));
     await t.visit();
     expect(t.requested('/building/list')).toHaveLength(1);
     await settle(RETRY_GAP_MS);
@@ -432,7 +403,8 @@ describe('failing start-up', () => {
   });
 
   it('lands when a retry succeeds', async () => {
-    const t = setup({ scripts: { '/version': (_req, call) => (call < 3 ? 'network-failure' : undefined) } });
+    let versions = 0;
+    const t = await setup({ answers: { '/version': () => (++versions < 3 ? Promise.reject(new Error('no connection')) : serverAnswers()['/version']) } });
     await t.visit();
     await settle(2 * RETRY_GAP_MS);
     expect(t.route()).toBe('app.before-home');
@@ -440,7 +412,7 @@ describe('failing start-up', () => {
   });
 
   it('starts offline from the stored copies, and without them says the network is missing', async () => {
-    const t = setup();
+    const t = await setup();
     await t.visit();
     expect(t.route()).toBe('app.before-home');
     t.fakes.shell.setNetwork({ online: false, connectionType: 'none' });
@@ -455,10 +427,9 @@ describe('failing start-up', () => {
   });
 
   it('reads the customer again once when the record names another building', async () => {
-    const t = setup({ answers: { '/customer/retrieve': customer({ building: 2 }) } });
-    t.fakes.http.answer('GET', `${SERVER}/customer/retrieve`, { body: customer({ building: 1 }) });
+    const t = await setup({ answers: { '/customer/retrieve': customer({ building: 1 }) } });
     await t.registry.get('CustomerService').retrieve();
-    t.fakes.http.answer('GET', `${SERVER}/customer/retrieve`, { body: customer({ building: 2 }) });
+    t.server.answers['/customer/retrieve'] = customer({ building: 2 });
     await t.visit();
     expect(t.requested('/customer/retrieve')).toHaveLength(3);
     expect(t.route()).toBe('app.before-home');
@@ -468,7 +439,7 @@ describe('failing start-up', () => {
     ['true', true],
     ['a version text', '2.31.72'],
   ])('goes on when the version answer holds %s', async (_case, latest) => {
-    const t = setup({ answers: { '/version': { latest, url: 'https://apps.test/update' } } });
+    const t = await setup({ answers: { '/version': { latest, url: 'https://apps.test/update' } } });
     const ctrl = await t.visit();
     expect(ctrl.flags.versionLoaded).toBe(true);
     expect(t.alerts()).toEqual([]);
@@ -482,7 +453,7 @@ describe('failing start-up', () => {
     ['an empty latest', { latest: '' }],
     ['latest null', { latest: null }],
   ])('stops at an app version the server no longer takes (%s), offering the update', async (_case, answer) => {
-    const t = setup({ answers: { '/version': { ...answer, url: 'https://apps.test/update' } } });
+    const t = await setup({ answers: { '/version': { ...answer, url: 'https://apps.test/update' } } });
     const ctrl = await t.visit();
     expect(t.alerts()).toEqual([{ message: 'The app has been updated.  Tap below to update to the latest version. ', title: 'Version' }]);
     expect(t.fakes.dialogs.calls[0]?.buttons).toEqual(['Update']);

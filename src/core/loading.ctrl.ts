@@ -5,8 +5,9 @@ import type { Browsers, Dialogs, Geolocation, PushClient, Shell } from '../platf
 import { ACCESS_PAGE, accessPageNames } from './action.service';
 import type { Notice, Notices } from './app.ctrl';
 import type { AppFields } from './appFields';
+import { createConsentCtrl, type ConsentCtrl, type ConsentWindowFactory } from './consent.ctrl';
 import type { EventBus } from './events';
-import { capitalizeFirstLetter, loadUrl } from './helpers';
+import { capitalizeFirstLetter } from './helpers';
 import type { ServerAccess } from './http.service';
 import { errorMessage, HttpError } from './httpError';
 import type { Navigator } from './navigation';
@@ -42,9 +43,6 @@ export const RETRY_GAP_MS = 2000;
 export const FALLBACK_POSITION = { latitude: 35.6604638, longitude: 139.7292487 } as const;
 export const KIOSK_ROLE = 'EPOS_CUSTOMER';
 
-export const SANDBOX_TERMS_TEXT = 'This button links to your Terms & Conditions.';
-export const SANDBOX_PRIVACY_TEXT = 'This button links to your Privacy Policy.';
-
 export type LoadingFields = Pick<
   AppFields,
   | 'primaryHex'
@@ -55,35 +53,9 @@ export type LoadingFields = Pick<
   | 'firstName'
   | 'lastName'
   | 'anonymousLogin'
-  | 'isSandbox'
-  | 'language'
   | 'defaultLocationFallback'
   | 'pictureUrl'
 >;
-
-/** The consent window's three values. */
-export interface ConsentState {
-  ageConfirmed: boolean;
-  marketingOptIn: boolean;
-  accepted: boolean;
-  /** The answer is on its way to the server. */
-  sending: boolean;
-}
-
-/** What the consent window shows and calls. */
-export interface ConsentHost {
-  readonly consent: ConsentState;
-  setAgeConfirmed(on: boolean): void;
-  setMarketingOptIn(on: boolean): void;
-  openTerms(): void;
-  openPrivacy(): void;
-  agree(): Promise<void>;
-}
-
-export interface ConsentWindow {
-  show(): Promise<void>;
-  hide(): Promise<void>;
-}
 
 type Background = () => Promise<unknown>;
 
@@ -103,7 +75,6 @@ export interface LoadingDeps {
     isQuorvelEmployee(): Promise<{ isQuorvelEmployee: boolean }>;
     retrieveRoles(): Promise<CustomerRoles>;
     getLatestReservationSlot(): Promise<unknown>;
-    changeMarketingOptIn(consent: { marketingOptIn: boolean }): Promise<unknown>;
   };
   buildings: { changeCSSFile(): void; refresh(): Promise<unknown> };
   stores: {
@@ -127,10 +98,15 @@ export interface LoadingDeps {
   dialogs: Pick<Dialogs, 'alert'>;
   notices: Notices;
   browsers: Pick<Browsers, 'openSystem'>;
-  loadUrl: (url: string | null | undefined) => void;
   t: Pick<Translator, 't' | 'sentence'>;
-  /** Builds the consent window around its host; nothing shows before `show`. */
-  consentWindow: (host: ConsentHost) => ConsentWindow;
+  /** The consent window of this visit. */
+  consent: Pick<ConsentCtrl, 'setPartner' | 'ask' | 'close'>;
+}
+
+/** What the view adds: its notices and the consent window on screen. */
+export interface LoadingView {
+  notices: Notices;
+  consentWindow: ConsentWindowFactory;
 }
 
 const ignore = () => undefined;
@@ -164,9 +140,8 @@ function text(value: unknown): string {
  * lands on the kiosk's store, the walkthrough or the pre-home screen. Each entry is
  * a visit of its own: nothing that completes after its visit ended changes anything.
  */
-export class LoadingCtrl implements ConsentHost {
+export class LoadingCtrl {
   readonly flags = noFlags();
-  readonly consent: ConsentState = { ageConfirmed: false, marketingOptIn: false, accepted: false, sending: false };
 
   // Visit bookkeeping, outside the view state.
   private readonly visit = markRaw({
@@ -177,13 +152,11 @@ export class LoadingCtrl implements ConsentHost {
     stopped: false,
     landed: false,
     showWalkthrough: false,
-    partner: null as PartnerRecord | null,
     slowTimer: null as ReturnType<typeof setTimeout> | null,
     slowShown: false,
     slowNotice: null as Notice | null,
     /** Pauses still running; leaving ends them at once. */
     pauses: new Set<() => void>(),
-    window: null as ConsentWindow | null,
     mismatchRetried: false,
   });
 
@@ -211,48 +184,6 @@ export class LoadingCtrl implements ConsentHost {
     this.visit.ended = true;
     this.stopSlowNotice();
     for (const end of [...this.visit.pauses]) end();
-  }
-
-  setAgeConfirmed(on: boolean): void {
-    this.consent.ageConfirmed = on;
-  }
-
-  setMarketingOptIn(on: boolean): void {
-    this.consent.marketingOptIn = on;
-  }
-
-  openTerms(): void {
-    this.openLegal(SANDBOX_TERMS_TEXT, 'TERMS_AND_CONDITIONS', this.visit.partner?.termsUrlJa, this.visit.partner?.termsUrlEn);
-  }
-
-  openPrivacy(): void {
-    this.openLegal(SANDBOX_PRIVACY_TEXT, 'PRIVACY_POLICY', this.visit.partner?.privacyUrlJa, this.visit.partner?.privacyUrlEn);
-  }
-
-  /** The consent window's only answer. A failed post keeps the window for another try. */
-  async agree(): Promise<void> {
-    const { t, dialogs } = this.deps;
-    if (this.consent.sending) return;
-    if (!this.consent.ageConfirmed) {
-      await dialogs
-        .alert(t.sentence('PLEASE_CONFIRM_THAT_YOU_ARE_AT_LEAST_16_YEARS_OLD'), capitalizeFirstLetter(t.t('AGE')), t.t('OK'))
-        .catch(ignore);
-      return;
-    }
-    this.consent.accepted = true;
-    this.consent.sending = true;
-    try {
-      await this.deps.customer.changeMarketingOptIn({ marketingOptIn: this.consent.marketingOptIn });
-    } catch (error) {
-      this.consent.sending = false;
-      await dialogs
-        .alert(t.t(errorMessage(error, 'AN_UNKNOWN_ERROR_OCCURRED')), capitalizeFirstLetter(t.t('ERROR')), t.t('OK'))
-        .catch(ignore);
-      return;
-    }
-    await this.visit.window?.hide().catch(ignore);
-    this.consent.sending = false;
-    this.check();
   }
 
   /** Neither left nor stopped. */
@@ -289,7 +220,6 @@ export class LoadingCtrl implements ConsentHost {
     void this.loadPartner();
     void this.loadStores();
     void this.checkVersion();
-    this.visit.window = this.deps.consentWindow(this);
     void this.loadCustomer();
     void this.loadStaffFlag();
     void this.loadRoles();
@@ -414,7 +344,7 @@ export class LoadingCtrl implements ConsentHost {
   private async loadPartner(): Promise<void> {
     const outcome = await this.awaited(() => this.deps.partner.retrieve());
     if (!outcome) return;
-    this.visit.partner = outcome.value;
+    this.deps.consent.setPartner(outcome.value);
     this.raise('partnerDataLoaded');
   }
 
@@ -524,9 +454,7 @@ export class LoadingCtrl implements ConsentHost {
       // The window speaks the language in use.
     }
     if (this.visit.stopped || (this.visit.ended && !this.visit.landed)) return;
-    this.consent.ageConfirmed = false;
-    this.consent.marketingOptIn = false;
-    await this.visit.window?.show().catch(ignore);
+    if (await this.deps.consent.ask()) this.check();
   }
 
   private check(): void {
@@ -556,7 +484,7 @@ export class LoadingCtrl implements ConsentHost {
   private stop(): void {
     this.visit.stopped = true;
     this.stopSlowNotice();
-    this.visit.window?.hide().catch(ignore);
+    void this.deps.consent.close();
   }
 
   /** A load kept failing: say so, let the account go and start again from the splash screen. */
@@ -587,20 +515,11 @@ export class LoadingCtrl implements ConsentHost {
     });
   }
 
-  private openLegal(sandboxText: string, titleKey: string, japanese: unknown, english: unknown): void {
-    const { fields, t, dialogs } = this.deps;
-    if (fields.isSandbox) {
-      void dialogs.alert(sandboxText, t.t(titleKey), t.t('OK')).catch(ignore);
-      return;
-    }
-    const url = fields.language === 'ja' ? japanese : english;
-    this.deps.loadUrl(typeof url === 'string' ? url : null);
-  }
 }
 
-/** The loading screen's services from the registry; the window and notices come from the view. */
-export function loadingDeps(r: Registry, view: Pick<LoadingDeps, 'notices' | 'consentWindow'>): LoadingDeps {
-  return {
+/** The loading screen on the registry's services; the notices and the consent window come from the view. */
+export function createLoadingCtrl(r: Registry, view: LoadingView): LoadingCtrl {
+  return new LoadingCtrl({
     fields: r.get('AppFields'),
     shell: r.platform.shell,
     nav: r.get('Navigator'),
@@ -626,9 +545,9 @@ export function loadingDeps(r: Registry, view: Pick<LoadingDeps, 'notices' | 'co
     events: r.get('EventBus'),
     push: r.platform.push,
     dialogs: r.platform.dialogs,
+    notices: view.notices,
     browsers: r.platform.browsers,
-    loadUrl: (url) => loadUrl(url, r.platform.browsers),
     t: r.get('Translator'),
-    ...view,
-  };
+    consent: createConsentCtrl(r, view.consentWindow),
+  });
 }

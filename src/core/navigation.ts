@@ -88,6 +88,11 @@ export class Navigator {
     return typeof n === 'string' ? n : '';
   }
 
+  /** The path of the address on screen ("/app/splash"). */
+  path(): string {
+    return this.router.currentRoute.value.path;
+  }
+
   previous(): string | null {
     return this.previousName;
   }

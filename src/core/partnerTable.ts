@@ -15,15 +15,111 @@ export interface PartnerBuildRow {
   /** Sent as the Application-Id header; -1 when the partner has none. */
   applicationId: number;
   splashImage: string;
+  /** The sign-up asks for a country, and the profile shows it. */
+  signUpAsksCountry: boolean;
+  /** The sign-up warns about an address of a personal mail provider. */
+  warnsOfPersonalEmail: boolean;
+  /** The walkthrough's click-and-collect slide names the in-house canteen in a fixed sentence. */
+  fixedCollectSlide: boolean;
+  /** Deep-link paths that restart the app through the loading screen. */
+  homeDeepLinks: readonly string[];
 }
 
 export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBuildRow>>> = {
-  9: { partnerName: 'Marchetta', intercomPartnerName: 'Oskwin', splashScreenPartnerName: 'Oskwin', primaryHex: '#404040', applicationId: 2, splashImage: 'Splash-9.png' },
-  10: { partnerName: 'Dorvalle', intercomPartnerName: 'Dorvalle', splashScreenPartnerName: 'Dorvalle', primaryHex: '#FBC02E', applicationId: 3, splashImage: 'Splash-10.png' },
-  11: { partnerName: 'Varnhem', intercomPartnerName: 'Varnhem', splashScreenPartnerName: 'Solvin', primaryHex: '#DD004E', applicationId: 5, splashImage: 'Splash-11.png' },
-  12: { partnerName: 'Your Brand Here', intercomPartnerName: 'Your Brand Here', splashScreenPartnerName: 'Your Brand Here', primaryHex: '#DE2985', applicationId: -1, splashImage: 'Splash-12.png' },
-  13: { partnerName: 'brantmoor', intercomPartnerName: 'brantmoor', splashScreenPartnerName: 'Tollivar', primaryHex: '#64267C', applicationId: 7, splashImage: 'Splash-13.png' },
-  14: { partnerName: 'Crestwold Food Co.', intercomPartnerName: 'Crestwold Food Co.', splashScreenPartnerName: 'Crestwold Food', primaryHex: '#DB583D', applicationId: -1, splashImage: 'Splash-14.png' },
-  15: { partnerName: 'Tarvesse', intercomPartnerName: 'Tarvesse', splashScreenPartnerName: 'Tarvesse', primaryHex: '#404040', applicationId: -1, splashImage: 'Splash-15.png' },
-  16: { partnerName: 'Ostrel', intercomPartnerName: 'Ostrel', splashScreenPartnerName: 'Ostrel', primaryHex: '#056bc5', applicationId: -1, splashImage: 'Splash-16.png' },
+  9: {
+    partnerName: 'Marchetta',
+    intercomPartnerName: 'Oskwin',
+    splashScreenPartnerName: 'Oskwin',
+    primaryHex: '#404040',
+    applicationId: 2,
+    splashImage: 'Splash-9.png',
+    signUpAsksCountry: true,
+    warnsOfPersonalEmail: true,
+    fixedCollectSlide: false,
+    homeDeepLinks: ['/home', '/fennick-home'],
+  },
+  10: {
+    partnerName: 'Dorvalle',
+    intercomPartnerName: 'Dorvalle',
+    splashScreenPartnerName: 'Dorvalle',
+    primaryHex: '#FBC02E',
+    applicationId: 3,
+    splashImage: 'Splash-10.png',
+    signUpAsksCountry: false,
+    warnsOfPersonalEmail: false,
+    fixedCollectSlide: false,
+    homeDeepLinks: ['/quillet-home'],
+  },
+  11: {
+    partnerName: 'Varnhem',
+    intercomPartnerName: 'Varnhem',
+    splashScreenPartnerName: 'Solvin',
+    primaryHex: '#DD004E',
+    applicationId: 5,
+    splashImage: 'Splash-11.png',
+    signUpAsksCountry: false,
+    warnsOfPersonalEmail: true,
+    fixedCollectSlide: false,
+    homeDeepLinks: [],
+  },
+  12: {
+    partnerName: 'Your Brand Here',
+    intercomPartnerName: 'Your Brand Here',
+    splashScreenPartnerName: 'Your Brand Here',
+    primaryHex: '#DE2985',
+    applicationId: -1,
+    splashImage: 'Splash-12.png',
+    signUpAsksCountry: false,
+    warnsOfPersonalEmail: true,
+    fixedCollectSlide: false,
+    homeDeepLinks: [],
+  },
+  13: {
+    partnerName: 'brantmoor',
+    intercomPartnerName: 'brantmoor',
+    splashScreenPartnerName: 'Tollivar',
+    primaryHex: '#64267C',
+    applicationId: 7,
+    splashImage: 'Splash-13.png',
+    signUpAsksCountry: false,
+    warnsOfPersonalEmail: true,
+    fixedCollectSlide: true,
+    homeDeepLinks: [],
+  },
+  14: {
+    partnerName: 'Crestwold Food Co.',
+    intercomPartnerName: 'Crestwold Food Co.',
+    splashScreenPartnerName: 'Crestwold Food',
+    primaryHex: '#DB583D',
+    applicationId: -1,
+    splashImage: 'Splash-14.png',
+    signUpAsksCountry: false,
+    warnsOfPersonalEmail: true,
+    fixedCollectSlide: false,
+    homeDeepLinks: [],
+  },
+  15: {
+    partnerName: 'Tarvesse',
+    intercomPartnerName: 'Tarvesse',
+    splashScreenPartnerName: 'Tarvesse',
+    primaryHex: '#404040',
+    applicationId: -1,
+    splashImage: 'Splash-15.png',
+    signUpAsksCountry: false,
+    warnsOfPersonalEmail: true,
+    fixedCollectSlide: false,
+    homeDeepLinks: [],
+  },
+  16: {
+    partnerName: 'Ostrel',
+    intercomPartnerName: 'Ostrel',
+    splashScreenPartnerName: 'Ostrel',
+    primaryHex: '#056bc5',
+    applicationId: -1,
+    splashImage: 'Splash-16.png',
+    signUpAsksCountry: false,
+    warnsOfPersonalEmail: true,
+    fixedCollectSlide: false,
+    homeDeepLinks: [],
+  },
 };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform/types';
-import { Registry, factories, type Factories } from './registry';
+import { createAppHarness } from '../testing/appHarness';
+import { Registry, factories, type Factories, type ServiceName } from './registry';
 
 const context = { platform: {} as Platform, router: {} as Router };
 
@@ -22,5 +23,20 @@ describe('Registry', () => {
     };
     const registry = new Registry(context, circular);
     expect(() => registry.get('AppFields')).toThrow('AppFields -> EventBus -> AppFields');
+  });
+});
+
+describe('the factories', () => {
+  // A factory that cannot build on the fakes (a missing dependency, a cycle, a platform
+  // call at construction) would otherwise fail only when its first screen opens.
+  it('build every service of the map on the fake platform, each once', async () => {
+    const h = await createAppHarness();
+    const names = Object.keys(factories) as ServiceName[];
+    for (const name of names) {
+      const service = h.registry.get(name);
+      expect(service, name).toBeTruthy();
+      expect(h.registry.get(name), name).toBe(service);
+    }
+    expect(names.filter((name) => !h.registry.has(name))).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { Navigator } from './navigation';
 import { LocalStorageService } from './localStorage.service';
 import { ConfigService } from './config.service';
 import { HttpService, pageOrigin, ServerLink } from './http.service';
-import { deploymentSettings } from './deploymentSettings';
+import { deploymentSettings, type DeploymentSettings } from './deploymentSettings';
 import { getBuild, getPartnerId, getServerUrl, getVersion, partnerRow } from './buildSettings';
 import { Translator } from './translations/translator';
 import { CurrencyService } from './currency';
@@ -26,6 +26,7 @@ import { confirmLogOutWithUnsentChanges } from '../accounts/unsentChanges';
 import { ReserveSlotsService } from '../home/reserveSlots.service';
 import { AppInstructionsService } from '../home/appInstructions.service';
 import { SsoService } from '../accounts/sso.service';
+import { RegisterService } from '../accounts/register.service';
 import { StoresService } from '../catalogue/stores.service';
 import { MenuService } from '../catalogue/menu.service';
 import { PromotionService } from '../catalogue/promotion.service';
@@ -79,6 +80,7 @@ export interface ServiceMap {
   StoresService: StoresService;
   MenuService: MenuService;
   SsoService: SsoService;
+  RegisterService: RegisterService;
   PromotionService: PromotionService;
   NutritionService: NutritionService;
   CartService: CartService;
@@ -105,6 +107,8 @@ export interface RegistryContext {
   router: Router;
   /** The server base address; the build's partner server unless a test names another. */
   serverUrl?: () => string;
+  /** The deployment settings; the build's own unless a test names others. */
+  settings?: DeploymentSettings;
 }
 
 export const factories: Factories = {
@@ -129,7 +133,7 @@ export const factories: Factories = {
       fields: r.get('AppFields'),
       link: r.get('ServerLink'),
       version: getVersion,
-      defaultImageHost: deploymentSettings.defaultImageHost,
+      defaultImageHost: r.settings.defaultImageHost,
     }),
   HttpService: (r) =>
     new HttpService({
@@ -216,7 +220,7 @@ export const factories: Factories = {
   SsoService: (r) => {
     const sso = new SsoService({
       link: r.get('ServerLink'),
-      keys: deploymentSettings.ssoApiKeys,
+      keys: r.settings.ssoApiKeys,
       appOrigin: pageOrigin,
       browsers: r.platform.browsers,
       docs: r.platform.docs,
@@ -232,6 +236,7 @@ export const factories: Factories = {
     r.get('AccountReset').register(() => sso.forget());
     return sso;
   },
+  RegisterService: (r) => new RegisterService({ http: r.get('HttpService') }),
   PromotionService: (r) => {
     const promotions = new PromotionService({ http: r.get('HttpService') });
     r.get('AccountReset').register(() => promotions.forget());
@@ -368,6 +373,10 @@ export class Registry {
   /** The server base address; only the server link reads it, services pass paths. */
   serverUrl(): string {
     return this.context.serverUrl ? this.context.serverUrl() : getServerUrl();
+  }
+
+  get settings(): DeploymentSettings {
+    return this.context.settings ?? deploymentSettings;
   }
 
   get<K extends ServiceName>(name: K): ServiceMap[K] {

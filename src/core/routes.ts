@@ -114,6 +114,9 @@ export type RouteParams<N extends RouteName> = NavParams<N> & AddressParams<N>;
 /** Whether a route's address has parameters, which then must be given. */
 export type HasAddressParams<N extends RouteName> = [AddressKeys<RouteRow<N>['url']>] extends [never] ? false : true;
 
+/** The routes whose address has no parameters: reachable by name alone (from the side menu, say). */
+export type SimpleRouteName = { [N in RouteName]: HasAddressParams<N> extends true ? never : N }[RouteName];
+
 const byName = new Map<string, RouteDef>(routeTable.map((r) => [r.name, r]));
 
 export function routeDef(name: string): RouteDef | undefined {

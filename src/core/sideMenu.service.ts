@@ -1,4 +1,5 @@
 import type { CurrentBuilding } from '../accounts/building.service';
+import type { SimpleRouteName } from './routes';
 
 /** The picture of an entry; the view maps each to its icon. */
 export type SideMenuIcon =
@@ -19,7 +20,7 @@ export interface SideMenuEntry {
   title: string;
   icon: SideMenuIcon;
   /** The route the entry opens. */
-  state: string;
+  state: SimpleRouteName;
 }
 
 type Rule = (building: CurrentBuilding | null, storeReserveSlots: boolean) => boolean;

@@ -9,7 +9,7 @@ import type {
   SupportChat,
 } from '../platform/types';
 import type { AppFields } from './appFields';
-import { buildSettingsFields } from './buildSettings';
+import { buildSettingsFields, partnerRow } from './buildSettings';
 
 /** Fixed English texts of the push handling; these are not translation keys. */
 export const pushTexts = {
@@ -30,12 +30,6 @@ function shownText(value: unknown): string {
 }
 export const BACK_BUTTON_PRIORITY = 100;
 const DEEP_LINK_DELAY_MS = 100;
-
-/** Paths that open the app per partner; other partners take no deep links. */
-const deepLinkPaths: Record<number, readonly string[]> = {
-  9: ['/home', '/fennick-home'],
-  10: ['/quillet-home'],
-};
 
 /** Screens on which the back button does nothing (the app neither goes back nor exits). */
 const backStops = new Set(['app.home', 'app.loading']);
@@ -107,8 +101,9 @@ export class StartRoutine {
     });
     supportChat.setLauncherVisibility('GONE');
     this.deps.disableMenuDrag();
-    const paths = deepLinkPaths[this.deps.partnerId];
-    if (paths) {
+    // The partner's own paths open the app; other partners take no deep links.
+    const paths = partnerRow(this.deps.partnerId).homeDeepLinks;
+    if (paths.length) {
       shell.onDeepLink((path) => {
         if (paths.includes(path)) setTimeout(() => void this.deps.nav.go('app.loading'), DEEP_LINK_DELAY_MS);
       });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { embedDocument, embedScriptUrl, SocialFeedCtrl, type SocialFeedSettings } from './socialFeed.ctrl';
+import { createAppHarness } from '../testing/appHarness';
+import { createSocialFeedCtrl, embedDocument, embedScriptUrl, type SocialFeedSettings } from './socialFeed.ctrl';
 
 const settings = (more: Partial<SocialFeedSettings> = {}): SocialFeedSettings => ({
   scriptUrl: 'https://embed.feed.test/{accountId}/{embedId}.js',
@@ -9,10 +10,11 @@ const settings = (more: Partial<SocialFeedSettings> = {}): SocialFeedSettings =>
   ...more,
 });
 
-function ctrl(previous: string | null, feed = settings()) {
-  const navigator = { previous: () => previous, go: vi.fn(() => Promise.resolve(true)) };
-  const actions = { recordAction: vi.fn(() => Promise.resolve()) };
-  return { screen: new SocialFeedCtrl({ navigator, actions, settings: feed }), navigator, actions };
+async function setup(from: 'app.before-home' | 'app.announcements' | null, feed = settings()) {
+  const h = await createAppHarness({ settings: { socialFeed: feed } });
+  if (from) await h.nav.go(from);
+  await h.nav.go('app.socialfeed');
+  return { ...h, screen: h.screen(createSocialFeedCtrl), go: vi.spyOn(h.nav, 'go') };
 }
 
 describe('SocialFeedCtrl', () => {
@@ -20,18 +22,23 @@ describe('SocialFeedCtrl', () => {
     ['app.before-home', 'app.before-home'],
     ['app.announcements', 'app.home'],
     [null, 'app.home'],
-  ])('goes back from %s to %s', (previous, target) => {
-    const { screen, navigator } = ctrl(previous);
-    screen.back();
-    expect(navigator.go).toHaveBeenCalledWith(target);
+  ] as const)('goes back from %s to %s', async (previous, target) => {
+    const t = await setup(previous);
+    t.screen.back();
+    await t.settle();
+    expect(t.go).toHaveBeenCalledWith(target);
+    expect(t.route()).toBe(target);
   });
 
-  it('logs every entry as an "access page" of SocialFeed', () => {
-    const { screen, actions } = ctrl(null);
-    screen.enter();
-    screen.enter();
-    expect(actions.recordAction).toHaveBeenCalledTimes(2);
-    expect(actions.recordAction).toHaveBeenCalledWith('access page', { page: 'SocialFeed' });
+  it('logs every showing as an "access page" of SocialFeed', async () => {
+    const t = await setup(null);
+    t.screen.activate();
+    t.screen.activate();
+    await t.settle();
+    expect(t.actions()).toEqual([
+      ['access page', { page: 'SocialFeed' }, false, false],
+      ['access page', { page: 'SocialFeed' }, false, false],
+    ]);
   });
 });
 
@@ -42,9 +49,9 @@ describe('social feed embed', () => {
     ['a plain http address', settings({ scriptUrl: 'http://embed.feed.test/x.js' }), null],
     ['a script address', settings({ scriptUrl: 'javascript:alert(1)' }), null],
     ['no address at all', settings({ scriptUrl: 'not a url' }), null],
-  ])('loads from %s: %s', (_case, feed, expected) => {
+  ])('loads from %s: %s', async (_case, feed, expected) => {
     expect(embedScriptUrl(feed)).toBe(expected);
-    expect(ctrl(null, feed).screen.frameDocument === null).toBe(expected === null);
+    expect((await setup(null, feed)).screen.frameDocument === null).toBe(expected === null);
   });
 
   it('puts the container the script expects and the script, without blocking, into the frame', () => {

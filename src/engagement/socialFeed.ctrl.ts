@@ -1,11 +1,13 @@
-import { ACCESS_PAGE, accessPageNames } from '../core/action.service';
+import { ACCESS_PAGE, accessPageNames, type ActionService } from '../core/action.service';
 import type { DeploymentSettings } from '../core/deploymentSettings';
+import type { Navigator } from '../core/navigation';
+import type { Registry } from '../core/registry';
 
 export type SocialFeedSettings = DeploymentSettings['socialFeed'];
 
 export interface SocialFeedDeps {
-  navigator: { previous(): string | null; go(name: string): Promise<boolean> };
-  actions: { recordAction(actionTitle: string, actionData?: Record<string, unknown>): Promise<void> };
+  navigator: Pick<Navigator, 'previous' | 'go'>;
+  actions: Pick<ActionService, 'recordAction'>;
   settings: SocialFeedSettings;
 }
 
@@ -50,7 +52,7 @@ export function embedDocument(settings: SocialFeedSettings): string | null {
   );
 }
 
-/** The partner's social feed, shown by an outside embed in a frame of its own. */
+/** The partner's social feed, shown by an outside embed in a frame of its own. A kept view. */
 export class SocialFeedCtrl {
   /** What the feed's frame shows; null leaves the feed's container empty. */
   readonly frameDocument: string | null;
@@ -60,11 +62,15 @@ export class SocialFeedCtrl {
   }
 
   /** Each showing of the screen is logged, also when it comes back from the view cache. */
-  enter(): void {
+  activate(): void {
     void this.deps.actions.recordAction(ACCESS_PAGE, { page: accessPageNames.socialFeed });
   }
 
   back(): void {
     void this.deps.navigator.go(this.deps.navigator.previous() === 'app.before-home' ? 'app.before-home' : 'app.home');
   }
+}
+
+export function createSocialFeedCtrl(r: Registry): SocialFeedCtrl {
+  return new SocialFeedCtrl({ navigator: r.get('Navigator'), actions: r.get('ActionService'), settings: r.settings.socialFeed });
 }
