@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
+import { SEGMENTED_LOYALTY_PARTNER_ID } from '../src/core/fixedIds';
 import { partnerBuildSettings, type PartnerId } from '../src/core/partnerTable';
 
 const OUT = fileURLToPath(new URL('../public/img/', import.meta.url));
@@ -140,6 +141,12 @@ const makerLogo = () =>
   svg(240, 80, `<rect width="240" height="80" rx="12" fill="${SECONDARY}"/>
 <text x="120" y="52" text-anchor="middle" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff">quorvel</text>`);
 
+/** The segmented-loyalty partner's square logo on its stamp cards. */
+const squareLogo = (c: string, name: string) =>
+  svg(160, 160, `<rect width="160" height="160" rx="24" fill="${c}"/>
+<circle cx="80" cy="68" r="34" fill="none" stroke="#fff" stroke-width="10"/>
+<text x="80" y="138" text-anchor="middle" font-family="sans-serif" font-size="24" font-weight="700" fill="#fff">${escape(name)}</text>`);
+
 const collect = () =>
   svg(600, 400, `<rect width="600" height="400" rx="24" fill="${SECONDARY}"/>
 <g transform="translate(80 -20)">${arrangements[3]!('#f4b400')}</g>`);
@@ -177,6 +184,8 @@ async function main(): Promise<void> {
   files['bg.png'] = plainTile();
   files['quorvel.png'] = makerLogo();
   files['collect/image.png'] = collect();
+  const segmented = partnerBuildSettings[SEGMENTED_LOYALTY_PARTNER_ID];
+  files['oskwin-square.png'] = squareLogo(segmented.primaryHex, segmented.splashScreenPartnerName);
   for (const [file, image] of Object.entries(files)) await render(page, image, file);
   await browser.close();
   console.log(`Drew ${Object.keys(files).length} pictures into ${OUT}`);

@@ -21,4 +21,5 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.confirm-reserve': () => import('../home/confirmReserve.vue'),
   'app.reservation-slots': () => import('../home/reservationSlots.vue'),
   'app.printer-settings': () => import('../latestOrder/printerSettings.vue'),
+  'app.loyalty': () => import('../engagement/loyalty.vue'),
 };

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Customer } from '../accounts/customer.service';
+import type { RouteName } from '../core/routes';
+import { screenApp, type PathAnswer } from '../latestOrder/screens.testkit';
+import { createLoyaltyCtrl, SQUARE_LOGO, type LoyaltyCard } from './loyalty.ctrl';
+
+const ROUTES: RouteName[] = ['app.loyalty', 'app.before-home', 'app.home', 'app.store', 'app.profile'];
+
+const programmes = [
+  { storeIds: [5], name: 'Juice club', logoFilename: 'juice.png', hexCode: '2a9d8f', points: 2, pointsRequired: 4, rewards: 1, rewardType: 1 },
+  { storeIds: [99], name: 'Elsewhere', points: 1, pointsRequired: 4, rewards: 0, rewardType: 1 },
+  { storeIds: [4], name: 'Stamps only', points: 3, pointsRequired: 3, rewards: 2, rewardType: 2, pointsRequiredMessage: 'Buy three' },
+  { storeIds: ['4'], name: 'Id as text', points: 1, pointsRequired: 2, rewards: 0, rewardType: 1 },
+];
+
+async function loyalty(options: { partnerId?: number; customer?: PathAnswer; held?: Partial<Customer>; defaultLoyaltyHidden?: boolean } = {}) {
+  const app = await screenApp({
+    routes: ROUTES,
+    at: 'app.loyalty',
+    answers: {
+      '/partner/retrieve': { loyaltyPointsForReward: 8, logoFilename: 'brand.png', loyaltyTermsAndConditions: 'Eight stamps, one drink.' },
+      '/store/listV2': [
+        { id: 4, live: true },
+        { id: 5, live: true },
+      ],
+    },
+  });
+  Object.assign(app.fields, {
+    partnerId: options.partnerId ?? 13,
+    defaultLoyaltyHidden: options.defaultLoyaltyHidden ?? false,
+    imgUrl: 'https://img.test',
+    primaryHex: '#c0ffee',
+    secondaryHex: '#292750',
+    splashScreenPartnerName: 'Oskwin',
+  });
+  await app.registry.get('PartnerService').retrieve();
+  await app.registry.get('StoresService').list();
+  if (options.held) {
+    app.answers['/customer/retrieve'] = options.held;
+    await app.registry.get('CustomerService').retrieve();
+  }
+  app.answers['/customer/retrieve'] = options.customer ?? {};
+  const ctrl = createLoyaltyCtrl(app.registry);
+  return { ...app, ctrl };
+}
+
+/** A card in short: title, offer, the filled circles of all, rewards. */
+const brief = (card: LoyaltyCard) => ({
+  kind: card.kind,
+  title: card.title,
+  offer: card.offer,
+  stamps: `${card.circles.filter((c) => c.filled).length}/${card.circles.length}`,
+  rewards: card.rewards,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loyalty screen', () => {
+  it('shows the spinner until the fresh record has come, then the partner’s card and the programmes of this building', async () => {
+    const customer = { loyaltyPoints: 3.5, loyaltyRewards: 1, quorvelRewards: 2, concurrentLoyaltyCustomers: programmes };
+    const { ctrl, actions, bodiesTo } = await loyalty({ customer });
+    const entering = ctrl.enter();
+    expect(ctrl.loading).toBe(true);
+    await entering;
+
+    expect(ctrl.loading).toBe(false);
+    expect(bodiesTo('/customer/retrieve')).toHaveLength(1);
+    expect(ctrl.cards.map(brief)).toEqual([
+      { kind: 'default', title: null, offer: '9th eligible item free', stamps: '3/8', rewards: '3 free eligible item(s) to redeem. ' },
+      { kind: 'programme', title: 'Juice club', offer: '5th eligible item free', stamps: '2/4', rewards: '1 free eligible item(s) to redeem' },
+      { kind: 'programme', title: 'Stamps only', offer: null, stamps: '3/3', rewards: null },
+    ]);
+    expect(ctrl.cards.map((card) => [card.logo, card.filledColour, card.emptyColour])).toEqual([
+      ['https://img.test/logos/dashboard/brand.png', '#c0ffee', '#eaeaea'],
+      ['https://img.test/loyalty/juice.png', '#2a9d8f', '#ffffff'],
+      ['https://img.test/logos/dashboard/brand.png', '#c0ffee', '#ffffff'],
+    ]);
+    expect(ctrl.cardColour).toBe('#292750');
+    expect(actions()).toContainEqual({ actionTitle: 'access page', actionData: { page: 'Loyalty' }, isFailure: false, isError: false });
+  });
+
+  it.each([
+    [
+      'segments covering no store of the building: the fixed card',
+      [{ storeIds: [99], name: 'Deli', points: 2, pointsRequired: 6, rewards: 1 }],
+      [{ kind: 'segmented', title: 'Oskwin', offer: '9th eligible item free!', stamps: '0/8', rewards: '0 free eligible item(s) to redeem. ' }],
+    ],
+    [
+      'a covering segment, once, in its own figures',
+      [
+        { storeIds: [4, 5], name: 'Deli', points: 2, pointsRequired: 6, rewards: 1 },
+        { storeIds: [77], name: 'Far away', points: 5, pointsRequired: 6, rewards: 0 },
+      ],
+      [{ kind: 'segmented', title: 'Deli', offer: '7th eligible item free!', stamps: '2/6', rewards: '1 free eligible item(s) to redeem. ' }],
+    ],
+  ])('the segmented partner, %s', async (_case, customerSegmentedLoyalties, expected) => {
+    const { ctrl } = await loyalty({ partnerId: 9, customer: { loyaltyPoints: 7, customerSegmentedLoyalties } });
+    await ctrl.enter();
+    expect(ctrl.cards.map(brief)).toEqual(expected);
+    expect(ctrl.cards[0]?.logo).toBe(SQUARE_LOGO);
+  });
+
+  it.each([13, 9])('partner %i with its own cards hidden shows only the programme cards', async (partnerId) => {
+    const { ctrl } = await loyalty({ partnerId, defaultLoyaltyHidden: true, customer: { loyaltyPoints: 2, concurrentLoyaltyCustomers: programmes.slice(0, 1) } });
+    await ctrl.enter();
+    expect(ctrl.cards.map((card) => card.title)).toEqual(['Juice club']);
+  });
+
+  it('a failed fetch draws the cards from the held record; without one it says so', async () => {
+    const down = () => ({ status: 503, body: { message: 'Down' } });
+    const held = await loyalty({ held: { loyaltyPoints: 5 }, customer: down });
+    await held.ctrl.enter();
+    expect(held.ctrl).toMatchObject({ loading: false, failed: false });
+    expect(held.ctrl.cards.map(brief)[0]?.stamps).toBe('5/8');
+
+    const none = await loyalty({ customer: down });
+    await none.ctrl.enter();
+    expect(none.ctrl).toMatchObject({ loading: false, failed: true, cards: [] });
+  });
+
+  it.each<[string, RouteName | null, string]>([
+    ['the pre-home screen', 'app.before-home', 'app.before-home'],
+    ['the store screen', 'app.store', 'app.store'],
+    ['another screen', 'app.profile', 'app.home'],
+  ])('back from %s goes to %s, from the control and the device back button', async (_case, from, expected) => {
+    const app = await loyalty();
+    const { router, fakes, route } = app;
+    if (from) {
+      await router.push(from === 'app.store' ? { name: from, params: { storeId: '5' } } : { name: from });
+      await router.push({ name: 'app.loyalty' });
+    }
+    const ctrl = createLoyaltyCtrl(app.registry);
+    await ctrl.enter();
+    ctrl.back();
+    expect(await route()).toBe(expected);
+    if (expected === 'app.store') expect(router.currentRoute.value.params).toEqual({ storeId: '5' });
+
+    await router.push({ name: 'app.loyalty' });
+    fakes.shell.pressBack();
+    expect(await route()).toBe(expected);
+    ctrl.leave();
+  });
+
+  it('the terms show the partner’s text', async () => {
+    const { ctrl, fakes } = await loyalty();
+    await ctrl.enter();
+    await ctrl.showTerms();
+    expect(fakes.dialogs.calls.map(({ title, message }) => `${title}: ${message}`)).toEqual(['Terms & Conditions: Eight stamps, one drink.']);
+  });
+});
