@@ -7,7 +7,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { SEGMENTED_LOYALTY_PARTNER_ID } from '../src/core/fixedIds';
 import { partnerBuildSettings, type PartnerId } from '../src/core/partnerTable';
 
 const OUT = fileURLToPath(new URL('../public/img/', import.meta.url));
@@ -184,8 +183,9 @@ async function main(): Promise<void> {
   files['bg.png'] = plainTile();
   files['quorvel.png'] = makerLogo();
   files['collect/image.png'] = collect();
-  const segmented = partnerBuildSettings[SEGMENTED_LOYALTY_PARTNER_ID];
-  files['oskwin-square.png'] = squareLogo(segmented.primaryHex, segmented.splashScreenPartnerName);
+  for (const row of Object.values(partnerBuildSettings)) {
+    if (row.segmentedLoyalty) files['oskwin-square.png'] = squareLogo(row.primaryHex, row.splashScreenPartnerName);
+  }
   for (const [file, image] of Object.entries(files)) await render(page, image, file);
   await browser.close();
   console.log(`Drew ${Object.keys(files).length} pictures into ${OUT}`);

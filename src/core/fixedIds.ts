@@ -1,9 +1,6 @@
 // The partner, building and store ids that rules of the app name, in one place: each
 // entry says which rule reads it.
 
-/** The partner whose customers collect stamps per segment of stores rather than on one card. */
-export const SEGMENTED_LOYALTY_PARTNER_ID = 9;
-
 /**
  * Stores whose French-speaking customers see one picture in place of the store and
  * building pictures (the store screen sets the override on entry).

@@ -23,6 +23,8 @@ export interface PartnerBuildRow {
   fixedCollectSlide: boolean;
   /** Deep-link paths that restart the app through the loading screen. */
   homeDeepLinks: readonly string[];
+  /** Customers collect stamps per segment of stores (one card per segment) rather than on the partner's one card. */
+  segmentedLoyalty: boolean;
 }
 
 export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBuildRow>>> = {
@@ -36,6 +38,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     signUpAsksCountry: true,
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
+    segmentedLoyalty: true,
     homeDeepLinks: ['/home', '/fennick-home'],
   },
   10: {
@@ -48,6 +51,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     signUpAsksCountry: false,
     warnsOfPersonalEmail: false,
     fixedCollectSlide: false,
+    segmentedLoyalty: false,
     homeDeepLinks: ['/quillet-home'],
   },
   11: {
@@ -60,6 +64,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     signUpAsksCountry: false,
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
+    segmentedLoyalty: false,
     homeDeepLinks: [],
   },
   12: {
@@ -72,6 +77,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     signUpAsksCountry: false,
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
+    segmentedLoyalty: false,
     homeDeepLinks: [],
   },
   13: {
@@ -84,6 +90,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     signUpAsksCountry: false,
     warnsOfPersonalEmail: true,
     fixedCollectSlide: true,
+    segmentedLoyalty: false,
     homeDeepLinks: [],
   },
   14: {
@@ -96,6 +103,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     signUpAsksCountry: false,
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
+    segmentedLoyalty: false,
     homeDeepLinks: [],
   },
   15: {
@@ -108,6 +116,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     signUpAsksCountry: false,
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
+    segmentedLoyalty: false,
     homeDeepLinks: [],
   },
   16: {
@@ -120,6 +129,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     signUpAsksCountry: false,
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
+    segmentedLoyalty: false,
     homeDeepLinks: [],
   },
 };

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Customer } from '../accounts/customer.service';
+import { HttpError } from '../core/httpError';
 import type { RouteName } from '../core/routes';
-import { screenApp, type PathAnswer } from '../latestOrder/screens.testkit';
+import { createAppHarness } from '../testing/appHarness';
 import { createLoyaltyCtrl, SQUARE_LOGO, type LoyaltyCard } from './loyalty.ctrl';
-
-const ROUTES: RouteName[] = ['app.loyalty', 'app.before-home', 'app.home', 'app.store', 'app.profile'];
 
 const programmes = [
   { storeIds: [5], name: 'Juice club', logoFilename: 'juice.png', hexCode: '2a9d8f', points: 2, pointsRequired: 4, rewards: 1, rewardType: 1 },
@@ -13,10 +12,14 @@ const programmes = [
   { storeIds: ['4'], name: 'Id as text', points: 1, pointsRequired: 2, rewards: 0, rewardType: 1 },
 ];
 
-async function loyalty(options: { partnerId?: number; customer?: PathAnswer; held?: Partial<Customer>; defaultLoyaltyHidden?: boolean } = {}) {
-  const app = await screenApp({
-    routes: ROUTES,
-    at: 'app.loyalty',
+const down = () => {
+  throw new HttpError({ message: 'Down' });
+};
+
+async function loyalty(options: { partnerId?: number; customer?: unknown; held?: Partial<Customer>; defaultLoyaltyHidden?: boolean } = {}) {
+  const h = await createAppHarness({
+    partnerId: options.partnerId ?? 13,
+    fields: { defaultLoyaltyHidden: options.defaultLoyaltyHidden ?? false, imgUrl: 'https://img.test', primaryHex: '#c0ffee', secondaryHex: '#292750' },
     answers: {
       '/partner/retrieve': { loyaltyPointsForReward: 8, logoFilename: 'brand.png', loyaltyTermsAndConditions: 'Eight stamps, one drink.' },
       '/store/listV2': [
@@ -25,23 +28,15 @@ async function loyalty(options: { partnerId?: number; customer?: PathAnswer; hel
       ],
     },
   });
-  Object.assign(app.fields, {
-    partnerId: options.partnerId ?? 13,
-    defaultLoyaltyHidden: options.defaultLoyaltyHidden ?? false,
-    imgUrl: 'https://img.test',
-    primaryHex: '#c0ffee',
-    secondaryHex: '#292750',
-    splashScreenPartnerName: 'Oskwin',
-  });
-  await app.registry.get('PartnerService').retrieve();
-  await app.registry.get('StoresService').list();
+  await h.registry.get('PartnerService').retrieve();
+  await h.registry.get('StoresService').list();
   if (options.held) {
-    app.answers['/customer/retrieve'] = options.held;
-    await app.registry.get('CustomerService').retrieve();
+    h.server.on('/customer/retrieve', options.held);
+    await h.registry.get('CustomerService').retrieve();
   }
-  app.answers['/customer/retrieve'] = options.customer ?? {};
-  const ctrl = createLoyaltyCtrl(app.registry);
-  return { ...app, ctrl };
+  h.server.on('/customer/retrieve', options.customer ?? {});
+  await h.nav.go('app.loyalty');
+  return { ...h, ctrl: h.screen(createLoyaltyCtrl) };
 }
 
 /** A card in short: title, offer, the filled circles of all, rewards. */
@@ -63,13 +58,13 @@ afterEach(() => {
 describe('loyalty screen', () => {
   it('shows the spinner until the fresh record has come, then the partner’s card and the programmes of this building', async () => {
     const customer = { loyaltyPoints: 3.5, loyaltyRewards: 1, quorvelRewards: 2, concurrentLoyaltyCustomers: programmes };
-    const { ctrl, actions, bodiesTo } = await loyalty({ customer });
+    const { ctrl, actions, sent } = await loyalty({ customer });
     const entering = ctrl.enter();
     expect(ctrl.loading).toBe(true);
     await entering;
 
     expect(ctrl.loading).toBe(false);
-    expect(bodiesTo('/customer/retrieve')).toHaveLength(1);
+    expect(sent('/customer/retrieve')).toHaveLength(1);
     expect(ctrl.cards.map(brief)).toEqual([
       { kind: 'default', title: null, offer: '9th eligible item free', stamps: '3/8', rewards: '3 free eligible item(s) to redeem. ' },
       { kind: 'programme', title: 'Juice club', offer: '5th eligible item free', stamps: '2/4', rewards: '1 free eligible item(s) to redeem' },
@@ -81,7 +76,7 @@ describe('loyalty screen', () => {
       ['https://img.test/logos/dashboard/brand.png', '#c0ffee', '#ffffff'],
     ]);
     expect(ctrl.cardColour).toBe('#292750');
-    expect(actions()).toContainEqual({ actionTitle: 'access page', actionData: { page: 'Loyalty' }, isFailure: false, isError: false });
+    expect(actions()).toContainEqual(['access page', { page: 'Loyalty' }, false, false]);
   });
 
   it.each([
@@ -112,7 +107,6 @@ describe('loyalty screen', () => {
   });
 
   it('a failed fetch draws the cards from the held record; without one it says so', async () => {
-    const down = () => ({ status: 503, body: { message: 'Down' } });
     const held = await loyalty({ held: { loyaltyPoints: 5 }, customer: down });
     await held.ctrl.enter();
     expect(held.ctrl).toMatchObject({ loading: false, failed: false });
@@ -128,28 +122,29 @@ describe('loyalty screen', () => {
     ['the store screen', 'app.store', 'app.store'],
     ['another screen', 'app.profile', 'app.home'],
   ])('back from %s goes to %s, from the control and the device back button', async (_case, from, expected) => {
-    const app = await loyalty();
-    const { router, fakes, route } = app;
+    const h = await loyalty();
     if (from) {
-      await router.push(from === 'app.store' ? { name: from, params: { storeId: '5' } } : { name: from });
-      await router.push({ name: 'app.loyalty' });
+      await h.router.push(from === 'app.store' ? { name: from, params: { storeId: '5' } } : { name: from });
+      await h.router.push({ name: 'app.loyalty' });
     }
-    const ctrl = createLoyaltyCtrl(app.registry);
+    const ctrl = h.screen(createLoyaltyCtrl);
     await ctrl.enter();
     ctrl.back();
-    expect(await route()).toBe(expected);
-    if (expected === 'app.store') expect(router.currentRoute.value.params).toEqual({ storeId: '5' });
+    await h.settle();
+    expect(h.route()).toBe(expected);
+    if (expected === 'app.store') expect(h.router.currentRoute.value.params).toEqual({ storeId: '5' });
 
-    await router.push({ name: 'app.loyalty' });
-    fakes.shell.pressBack();
-    expect(await route()).toBe(expected);
+    await h.router.push({ name: 'app.loyalty' });
+    h.fakes.shell.pressBack();
+    await h.settle();
+    expect(h.route()).toBe(expected);
     ctrl.leave();
   });
 
   it('the terms show the partner’s text', async () => {
-    const { ctrl, fakes } = await loyalty();
+    const { ctrl, alerts } = await loyalty();
     await ctrl.enter();
     await ctrl.showTerms();
-    expect(fakes.dialogs.calls.map(({ title, message }) => `${title}: ${message}`)).toEqual(['Terms & Conditions: Eight stamps, one drink.']);
+    expect(alerts()).toEqual([{ title: 'Terms & Conditions', message: 'Eight stamps, one drink.' }]);
   });
 });

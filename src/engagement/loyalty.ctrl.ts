@@ -2,7 +2,7 @@ import type { Customer, CustomerService } from '../accounts/customer.service';
 import type { StoresService } from '../catalogue/stores.service';
 import { accessPageNames, type ActionService } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
-import { SEGMENTED_LOYALTY_PARTNER_ID } from '../core/fixedIds';
+import { partnerRow } from '../core/buildSettings';
 import type { Navigator } from '../core/navigation';
 import type { PartnerRecord, PartnerService } from '../core/partner.service';
 import { isRecord, type Id } from '../core/records';
@@ -168,7 +168,7 @@ export class LoyaltyCtrl {
     const storeIds = this.deps.stores.getStores().map((store) => store.id);
     const cards: LoyaltyCard[] = [];
     if (!fields.defaultLoyaltyHidden) {
-      if (fields.partnerId === SEGMENTED_LOYALTY_PARTNER_ID) cards.push(...this.segmentedCards(coveringCards(customer.customerSegmentedLoyalties, storeIds)));
+      if (partnerRow(fields.partnerId).segmentedLoyalty) cards.push(...this.segmentedCards(coveringCards(customer.customerSegmentedLoyalties, storeIds)));
       else cards.push(this.defaultCard(customer));
     }
     for (const card of coveringCards(customer.concurrentLoyaltyCustomers, storeIds)) cards.push(this.programmeCard(card));

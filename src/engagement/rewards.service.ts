@@ -1,5 +1,5 @@
 import type { Customer } from '../accounts/customer.service';
-import { SEGMENTED_LOYALTY_PARTNER_ID } from '../core/fixedIds';
+import { partnerRow } from '../core/buildSettings';
 import type { ServerAccess } from '../core/http.service';
 import type { PartnerRecord } from '../core/partner.service';
 import { isRecord, type Id } from '../core/records';
@@ -107,7 +107,7 @@ export class RewardsService {
   }
 
   private isSegmented(): boolean {
-    return this.deps.partnerId() === SEGMENTED_LOYALTY_PARTNER_ID;
+    return partnerRow(this.deps.partnerId()).segmentedLoyalty;
   }
 
   /** The first segment card covering the store; store ids match by value and type, as the server sends them. */
