@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
 import { deferred } from '../testing/deferred';
 import { recordingHttp } from '../testing/recordingHttp';
+import { createAppHarness } from '../testing/appHarness';
 import { AppInstructionsService, NO_BUILDING } from './appInstructions.service';
-import { homeRegistry } from './home.testkit';
 
 const list = [{ message: 'Come in.', alternateInstruction: false }];
 
@@ -56,9 +56,9 @@ describe('AppInstructionsService', () => {
   });
 
   it('asks again after every building update', async () => {
-    const kit = homeRegistry(new Date(2024, 2, 5, 9, 0), {
-      'GET /customer/retrieve': { body: { id: 1, building: 1 } },
-      'POST /appInstruction/category': { body: { appInstructions: list } },
+    vi.useFakeTimers({ now: new Date(2024, 2, 5, 9, 0) });
+    const kit = await createAppHarness({
+      answers: { '/customer/retrieve': { id: 1, building: 1 }, '/appInstruction/category': { appInstructions: list } },
     });
     await kit.registry.get('CustomerService').retrieve();
     const instructions = kit.registry.get('AppInstructionsService');

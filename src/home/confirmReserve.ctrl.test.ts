@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreRecord } from '../catalogue/stores.service';
-import type { FakeHttpOutcome } from '../platform/http';
+import { HttpError } from '../core/httpError';
+import { createAppHarness } from '../testing/appHarness';
 import { confirmInstructions, createConfirmReserveCtrl, SLOT_CHECK_MS } from './confirmReserve.ctrl';
-import { homeRegistry } from './home.testkit';
 import type { SelectedSlot } from './reserveSlots.service';
 
 const DAY = 'reservationSlots/12/date';
@@ -34,30 +34,46 @@ interface Setup {
   slot?: SelectedSlot;
   /** The id of the reservation the customer service holds; null for none. */
   reservationId?: number | null;
-  deleteAnswer?: FakeHttpOutcome;
+  /** The server's refusal of the deletion. */
+  deleteRefusal?: unknown;
   now?: Date;
 }
 
+/** The confirmation of a 09:30 slot at store 12, reached from the reserve-slots screen. */
 async function setup(options: Setup = {}) {
-  const kit = homeRegistry(options.now ?? new Date(2024, 2, 5, 9, 20), {
-    'GET /store/listV2': { body: options.stores ?? [store()] },
-    'GET /customer/retrieve': { body: { id: 1, building: 1 } },
-    'GET /building/list': { body: [{ id: 1, hasScanAndGo: true, ...options.building }] },
-    'POST /appInstruction/category': { body: { appInstructions: instructions } },
-    'POST /customer/deleteReservedSlot': options.deleteAnswer ?? { body: { success: true } },
+  vi.useFakeTimers({ now: options.now ?? new Date(2024, 2, 5, 9, 20) });
+  const kit = await createAppHarness({
+    answers: {
+      '/store/listV2': options.stores ?? [store()],
+      '/customer/retrieve': { id: 1, building: 1 },
+      '/building/list': [{ id: 1, hasScanAndGo: true, ...options.building }],
+      '/appInstruction/category': { appInstructions: instructions },
+      '/customer/deleteReservedSlot': () =>
+        options.deleteRefusal ? Promise.reject(new HttpError(options.deleteRefusal)) : { success: true },
+    },
   });
   const { registry } = kit;
+  const docs = kit.fakes.docs;
   await registry.get('StoresService').list();
   await registry.get('CustomerService').retrieve();
   const slots = registry.get('ReserveSlotsService');
   slots.setSelectedSlot(options.slot ?? { name: '09:30', value: '09:30', tableId: '' });
   const reservationId = options.reservationId === undefined ? 31 : options.reservationId;
   registry.get('CustomerService').setLatestReservationSlot(reservationId === null ? {} : { id: reservationId, storeId: 12, hour: '09', minute: '30' });
-  await kit.docs.set(DAY, TODAY, { slots: { '09:30': 2 } });
-  await kit.router.push('/app/loading');
-  await kit.router.push('/app/reserve-slots/confirm-reserve/12');
-  const ctrl = createConfirmReserveCtrl(registry);
-  return { ...kit, ctrl, doc: () => kit.docs.committed(DAY, TODAY) };
+  await docs.set(DAY, TODAY, { slots: { '09:30': 2 } });
+  await kit.nav.go('app.loading');
+  await kit.nav.go('app.confirm-reserve', { storeId: 12 });
+  const ctrl = kit.screen(createConfirmReserveCtrl);
+  return {
+    ...kit,
+    ctrl,
+    docs,
+    flush: () => kit.settle(),
+    /** The bodies posted to a path. */
+    sent: (path: string) => kit.posted(path),
+    alerts: () => kit.alerts().map(({ message, title }) => `${title}: ${message}`),
+    doc: () => docs.committed(DAY, TODAY),
+  };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -166,7 +182,7 @@ describe('deleting the reservation', () => {
   });
 
   it.each<[string, Setup, unknown[]]>([
-    ['the server fails', { deleteAnswer: { status: 500, body: { message: 'down' } } }, [{ reserveSlotId: 31 }]],
+    ['the server fails', { deleteRefusal: { message: 'down' } }, [{ reserveSlotId: 31 }]],
     ['the device holds no reservation id', { reservationId: null }, []],
   ])('keeps everything and says so when %s', async (_name, options, sent) => {
     const t = await setup(options);

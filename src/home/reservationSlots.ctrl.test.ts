@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHttpOutcome } from '../platform/http';
-import { homeRegistry } from './home.testkit';
+import { HttpError } from '../core/httpError';
+import { createAppHarness } from '../testing/appHarness';
 import { createReservationSlotsCtrl } from './reservationSlots.ctrl';
 
 const at = (day: number, hour: number, minute: number) => new Date(2024, 2, day, hour, minute).getTime();
@@ -11,22 +11,32 @@ const reservations = [
   { id: 8, storeId: 404, hour: 13, minute: 15, reservationDate: at(4, 18, 40), tableId: 4, cancelled: false },
 ];
 
-async function setup(list: FakeHttpOutcome = { body: reservations }) {
-  const kit = homeRegistry(new Date(2024, 2, 5, 9, 0), {
-    'GET /store/listV2': { body: [{ id: 1, live: true, name: 'Harbour Kitchen', addressLine1: '14 Lower Thames Street', postcode: 'EC3R 6AH' }] },
-    'GET /customer/getAllReservationSlots': list,
+/** The reservation list on 5 March at 09:00; store 2 arrives 100 ms after it is asked for, store 404 never. */
+async function setup(list: unknown = reservations) {
+  vi.useFakeTimers({ now: new Date(2024, 2, 5, 9, 0) });
+  const kit = await createAppHarness({
+    fields: { splashScreenPartnerName: 'Tollivar' },
+    answers: {
+      '/store/listV2': [{ id: 1, live: true, name: 'Harbour Kitchen', addressLine1: '14 Lower Thames Street', postcode: 'EC3R 6AH' }],
+      '/customer/getAllReservationSlots': list,
+      '/store/retrieve': (body: unknown) =>
+        (body as { storeId: unknown }).storeId === 2
+          ? new Promise((resolve) => setTimeout(() => resolve({ id: 2, name: 'Sakura Deli', addressLine1: '1 Canal Way', postcode: 'E14 5AB' }), 100))
+          : Promise.reject(new HttpError({ message: 'No store' })),
+    },
   });
-  kit.fakes.http.answer('POST', 'https://partner.test/store/retrieve', (req) =>
-    (req.body as { storeId: unknown }).storeId === 2
-      ? { body: { id: 2, name: 'Sakura Deli', addressLine1: '1 Canal Way', postcode: 'E14 5AB' }, delayMs: 100 }
-      : { status: 404, body: { message: 'No store' } },
-  );
-  Object.assign(kit.registry.get('AppFields'), { splashScreenPartnerName: 'Tollivar' });
   await kit.registry.get('StoresService').list();
-  await kit.router.push('/app/reservation-slots');
-  const ctrl = createReservationSlotsCtrl(kit.registry);
+  await kit.nav.go('app.reservation-slots');
+  const ctrl = kit.screen(createReservationSlotsCtrl);
   const cards = () => ctrl.reservations.map((r) => [ctrl.heading(r), r.cancelled, r.storeName, r.storeFullAddress, ctrl.reservedAt(r)]);
-  return { ...kit, ctrl, cards };
+  return {
+    ...kit,
+    ctrl,
+    cards,
+    flush: () => kit.settle(),
+    /** The bodies posted to a path. */
+    sent: (path: string) => kit.posted(path),
+  };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -55,9 +65,9 @@ describe('the reservation list', () => {
     expect(t.ctrl.heading(t.ctrl.reservations[1]!)).toBe('01:15PM 04 Mar');
   });
 
-  it.each<[string, FakeHttpOutcome, boolean, number]>([
-    ['an answer without a list shows none', { body: { message: 'nothing' } }, false, 0],
-    ['a failed request says so', { status: 500, body: { message: 'down' } }, true, 0],
+  it.each<[string, unknown, boolean, number]>([
+    ['an answer without a list shows none', { message: 'nothing' }, false, 0],
+    ['a failed request says so', () => Promise.reject(new HttpError({ message: 'down' })), true, 0],
   ])('%s', async (_name, answer, failed, count) => {
     const t = await setup(answer);
     await t.ctrl.enter();
@@ -72,7 +82,7 @@ describe('the reservation list', () => {
     t.ctrl.goToSupport(deli!);
     await t.flush();
     expect(t.registry.get('Navigator').params()).toEqual({ preFillMessage: 'Hi! I need help with reserved slot #9 at Tollivar Sakura Deli, 09:00: \n\n' });
-    await t.router.push('/app/reservation-slots');
+    await t.nav.go('app.reservation-slots');
     t.ctrl.goToSupport(unknown!);
     await t.flush();
     expect(t.registry.get('Navigator').params()).toEqual({ preFillMessage: 'Hi! I need help with reserved slot #8 at Tollivar, 13:15: \n\n' });

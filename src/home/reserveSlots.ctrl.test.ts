@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent } from 'vue';
 import { RouterView } from 'vue-router';
 import type { StoreRecord } from '../catalogue/stores.service';
+import { HttpError } from '../core/httpError';
 import { registryKey, useScreen } from '../core/useScreen';
 import type { DocData } from '../platform/types';
-import { homeRegistry } from './home.testkit';
+import { createAppHarness } from '../testing/appHarness';
 import { createReserveSlotsCtrl, type ReserveSlotsCtrl } from './reserveSlots.ctrl';
 
 const DAY = 'reservationSlots/12/date';
@@ -35,26 +36,37 @@ interface Setup {
   store?: StoreRecord | null;
   /** Not in the store list, but answered by the single-store fetch. */
   fetched?: StoreRecord;
-  reserveAnswer?: { status: number; body: unknown };
+  /** The server's refusal of the reservation. */
+  refusal?: unknown;
   previous?: boolean;
 }
 
+/** The reserve-slots screen of store 12 on a Tuesday at 09:03, the store list read. */
 async function setup(options: Setup = {}) {
+  vi.useFakeTimers({ now: new Date(2024, 2, 5, 9, 3) });
   const store = options.store === undefined ? countStore() : options.store;
-  const kit = homeRegistry(new Date(2024, 2, 5, 9, 3), {
-    'GET /store/listV2': { body: store ? [store] : [] },
-    'POST /store/retrieve': options.fetched ? { body: options.fetched } : { status: 404, body: { message: 'No store' } },
-    'POST /customer/reserveSlot': options.reserveAnswer ?? { body: 31 },
+  const h = await createAppHarness({
+    answers: {
+      '/store/listV2': store ? [store] : [],
+      '/store/retrieve': () => options.fetched ?? Promise.reject(new HttpError({ message: 'No store' })),
+      '/customer/reserveSlot': () => (options.refusal ? Promise.reject(new HttpError(options.refusal)) : 31),
+    },
   });
-  await kit.registry.get('StoresService').list();
-  if (options.previous) await kit.router.push('/app/loading');
-  await kit.router.push('/app/reserve-slots/12');
-  const ctrl = createReserveSlotsCtrl(kit.registry);
+  await h.registry.get('StoresService').list();
+  if (options.previous) await h.nav.go('app.loading');
+  await h.nav.go('app.reserve-slots', { storeId: 12 });
+  const ctrl = h.screen(createReserveSlotsCtrl);
+  const docs = h.fakes.docs;
   return {
-    ...kit,
+    ...h,
     ctrl,
-    other: (data: DocData) => kit.docs.set(DAY, TODAY, data, { merge: true }),
-    doc: () => kit.docs.committed(DAY, TODAY),
+    docs,
+    flush: () => h.settle(),
+    /** The bodies posted to a path. */
+    sent: (path: string) => h.posted(path),
+    alerts: () => h.alerts().map(({ message, title }) => `${title}: ${message}`),
+    other: (data: DocData) => docs.set(DAY, TODAY, data, { merge: true }),
+    doc: () => docs.committed(DAY, TODAY),
     grid: () => ctrl.timeOptions.map((o) => `${o.value} ${o.available}`),
   };
 }
@@ -164,7 +176,7 @@ describe('reserving', () => {
   });
 
   it('gives the place back when the server refuses the reservation', async () => {
-    const t = await setup({ reserveAnswer: { status: 409, body: { message: 'This slot is full' } } });
+    const t = await setup({ refusal: { message: 'This slot is full' } });
     await t.ctrl.enter();
     t.ctrl.selectSlot(slot(t.ctrl, '09:05'));
     await t.ctrl.proceedToReserve();
