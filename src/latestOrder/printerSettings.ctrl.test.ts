@@ -2,21 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceKeys } from '../core/localStorage.service';
 import { BluetoothSerialError } from '../platform/bluetooth';
 import type { SerialDevice } from '../platform/types';
+import { createAppHarness } from '../testing/appHarness';
 import { deferred } from '../testing/deferred';
 import { createPrinterSettingsCtrl } from './printerSettings.ctrl';
-import { screenApp } from './screens.testkit';
 import { encodeTicket, envelope, testTicket } from './ticket';
 
 const EPSON = { id: 'BT-EPSON', name: 'TM-m30II', address: '00:1B:DC', class: 1664 };
 const BROTHER = { id: 'BT-BROTHER', name: 'QL-820NWB', address: '00:80:77', class: 1664 };
 
 async function settings(options: { devices?: SerialDevice[]; restored?: SerialDevice } = {}) {
-  const app = await screenApp({ routes: ['app.printer-settings', 'app.store', 'app.home'], at: 'app.printer-settings' });
+  const app = await createAppHarness({ screens: ['app.printer-settings', 'app.store', 'app.home'] });
+  await app.nav.go('app.printer-settings');
   app.fakes.bluetooth.setDevices(options.devices ?? [EPSON, BROTHER]);
   const printer = app.registry.get('PrinterService');
   if (options.restored) printer.setBTPrinter(options.restored, false);
-  const ctrl = createPrinterSettingsCtrl(app.registry);
-  return { ...app, ctrl, printer };
+  const ctrl = app.screen(createPrinterSettingsCtrl);
+  /** The route on screen once every pending navigation has run. */
+  const shown = async () => {
+    await app.settle();
+    return app.route();
+  };
+  return { ...app, ctrl, printer, shown };
 }
 
 beforeEach(() => {
@@ -41,7 +47,8 @@ describe('printer settings screen', () => {
     expect(ctrl.devicesLoaded).toBe(true);
     expect(ctrl.printerData).toEqual([EPSON, BROTHER]);
     expect(ctrl.selectedPrinter).toEqual(restored);
-    expect(actions()).toContainEqual({ actionTitle: 'access page', actionData: { page: 'PrinterSettings' }, isFailure: false, isError: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(actions()).toContainEqual(['access page', { page: 'PrinterSettings' }, false, false]);
   });
 
   it('a chosen device replaces the first in memory and on the device, and test-prints on it', async () => {
@@ -55,7 +62,7 @@ describe('printer settings screen', () => {
     expect(ctrl.selectedPrinter).toEqual(EPSON);
     expect(printer.getBTPrinter()).toEqual(EPSON);
     expect(await fakes.keyValue.get(deviceKeys.selectedPrinter)).toEqual(EPSON);
-    expect(actions().filter((a) => a.actionTitle === 'printer select').map((a) => a.actionData)).toEqual([{ printer: 'BT-BROTHER' }, { printer: 'BT-EPSON' }]);
+    expect(actions().filter(([title]) => title === 'printer select').map(([, data]) => data)).toEqual([{ printer: 'BT-BROTHER' }, { printer: 'BT-EPSON' }]);
     // Choosing opens no link; the test print does.
     expect(fakes.bluetooth.calls).toEqual(['list']);
 
@@ -112,7 +119,7 @@ describe('printer settings screen', () => {
     ['a kiosk without a store', true, null, 'app.home', {}],
     ['a customer', false, null, 'app.home', {}],
   ])('back takes %s to %s, from the control and the device back button', async (_case, isKioskRole, kioskStoreId, route, params) => {
-    const { ctrl, fields, fakes, router, route: shown } = await settings();
+    const { ctrl, fields, fakes, router, shown } = await settings();
     Object.assign(fields, { isKioskRole, kioskStoreId });
     ctrl.enter();
     ctrl.back();
