@@ -1,5 +1,6 @@
 import { DocStoreError } from '../src/platform/documentStore';
 import { Router, bodyObject, message } from './api';
+import * as trades from './routes/trades';
 
 const CONTROL_PREFIX = '/__dev/';
 const MAX_LATENCY_MS = 60_000;
@@ -104,6 +105,8 @@ export function controlRoutes(): Router {
   });
 
   api.get('/__dev/outbox', ({ state }) => ({ body: state.outbox }));
+
+  trades.registerControls(api);
 
   api.get('/__dev/printers', ({ state }) => ({ body: { connected: state.printers.connected, jobs: state.printers.jobs } }));
 

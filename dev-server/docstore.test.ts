@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { DocStoreHub } from './docstore';
+import { DocStoreHub, type DocAccessRules } from './docstore';
 
 let hub: DocStoreHub;
 let server: Server;
@@ -111,5 +111,51 @@ describe('DocStoreHub', () => {
     hub.reset();
     expect(await c.next()).toEqual({ type: 'snapshot', collection: 'trades', id: '1', data: null, version: 0 });
     expect(hub.snapshot()).toEqual({});
+  });
+});
+
+describe('DocStoreHub access rules', () => {
+  // "private/<name>" is readable by that customer alone and written by nobody but the server.
+  const rules: DocAccessRules = {
+    identify: (token) => ({ 'tok-ann': 'ann', 'tok-bob': 'bob' })[token] ?? null,
+    mayRead: (who, collection, id) => collection !== 'private' || who === id,
+    mayWrite: (_who, collection) => collection !== 'private',
+  };
+  const denied = { code: 'permission-denied' };
+
+  beforeEach(() => {
+    hub = new DocStoreHub(rules);
+    hub.write('private', 'ann', { secret: 1 });
+  });
+
+  it.each<[string, string | null, unknown, object]>([
+    ['a listen of nobody', null, { type: 'listen', collection: 'private', id: 'ann' }, { type: 'listenError', collection: 'private', id: 'ann', ...denied }],
+    ['a listen of another customer', 'tok-bob', { type: 'listen', collection: 'private', id: 'ann' }, { type: 'listenError', ...denied }],
+    ['a listen under an unknown token', 'tok-eve', { type: 'listen', collection: 'private', id: 'ann' }, { type: 'listenError', ...denied }],
+    ['a read of another customer', 'tok-bob', { type: 'get', rid: 'g', collection: 'private', id: 'ann' }, { type: 'error', rid: 'g', ...denied }],
+    ['a transaction reading another customer’s', 'tok-bob', { type: 'commit', rid: 't', reads: [{ collection: 'private', id: 'ann', version: 1 }], writes: [] }, { type: 'error', rid: 't', ...denied }],
+    ['a write even by the owner', 'tok-ann', { type: 'write', rid: 'w', op: 'set', collection: 'private', id: 'ann', data: { secret: 2 }, merge: false }, { type: 'error', rid: 'w', ...denied }],
+  ])('refuses %s', async (_case, token, request, refusal) => {
+    const c = await client();
+    if (token) c.send({ type: 'auth', token });
+    c.send(request);
+    expect(await c.next()).toMatchObject(refusal);
+    expect(hub.read('private', 'ann')).toEqual({ secret: 1 });
+  });
+
+  it('serves the owner, keeps other collections open, and ends a listen the next identity may not read', async () => {
+    const c = await client();
+    c.send({ type: 'auth', token: 'tok-ann' });
+    c.send({ type: 'listen', collection: 'private', id: 'ann' });
+    expect(await c.next()).toMatchObject({ type: 'snapshot', data: { secret: 1 } });
+    c.send({ type: 'listen', collection: 'open', id: 'x' });
+    expect(await c.next()).toMatchObject({ type: 'snapshot', collection: 'open', id: 'x' });
+
+    c.send({ type: 'auth', token: null });
+    expect(await c.next()).toMatchObject({ type: 'listenError', collection: 'private', id: 'ann', ...denied });
+    hub.write('private', 'ann', { secret: 2 });
+    hub.write('open', 'x', { n: 1 });
+    // Only the open document's change arrives: the ended listen hears nothing more.
+    expect(await c.next()).toMatchObject({ type: 'snapshot', collection: 'open', data: { n: 1 } });
   });
 });

@@ -8,6 +8,7 @@ import {
   parseReadVersion,
   parseWrite,
   snapshotOf,
+  splitKey,
   type HubMessage,
   type StoredDoc,
 } from '../src/platform/documentStore';
@@ -45,21 +46,41 @@ function stringField(message: Record<string, unknown>, name: string): string {
 }
 
 /**
+ * Who may read and write what, as a cloud store's security rules say it. A socket is
+ * nobody (null) until it authenticates with a token that `identify` knows.
+ */
+export interface DocAccessRules {
+  identify(token: string): string | null;
+  mayRead(who: string | null, collection: string, id: string): boolean;
+  mayWrite(who: string | null, collection: string, id: string): boolean;
+}
+
+export const OPEN_RULES: DocAccessRules = { identify: () => null, mayRead: () => true, mayWrite: () => true };
+
+const denied = () => new DocStoreError('permission-denied', 'Missing or insufficient permissions');
+
+/**
  * The document store of the local partner server: collections in memory with a
  * version per document, pushed to listening sockets and written by the app's
- * socket adapter. The server mounts it on the socket path and hands over each
- * accepted socket with `handleConnection`.
+ * socket adapter, each request judged by the access rules. The server mounts it on
+ * the socket path and hands over each accepted socket with `handleConnection`.
+ * The server's own writes (`write`) are not judged.
  */
 export class DocStoreHub {
   private readonly table = new DocTable();
   private readonly listening = new Map<string, Set<WebSocket>>();
   private readonly applied = new Set<string>();
+  private readonly identities = new Map<WebSocket, string | null>();
+
+  constructor(private readonly rules: DocAccessRules = OPEN_RULES) {}
 
   handleConnection(socket: WebSocket): void {
     const keys = new Set<string>();
+    this.identities.set(socket, null);
     socket.on('message', (raw, isBinary) => this.receive(socket, keys, raw, isBinary));
     socket.on('close', () => {
       for (const key of keys) this.stopListening(socket, key);
+      this.identities.delete(socket);
     });
     // Protocol faults arrive here; the close event that follows cleans up.
     socket.on('error', () => socket.terminate());
@@ -116,12 +137,42 @@ export class DocStoreHub {
     }
   }
 
+  private who(socket: WebSocket): string | null {
+    return this.identities.get(socket) ?? null;
+  }
+
+  private mayRead(socket: WebSocket, collection: string, id: string): boolean {
+    return this.rules.mayRead(this.who(socket), collection, id);
+  }
+
+  private checkWrite(socket: WebSocket, write: { collection: string; id: string }): void {
+    if (!this.rules.mayWrite(this.who(socket), write.collection, write.id)) throw denied();
+  }
+
+  /** A new identity: the listens it may not read end, as a cloud store ends them. */
+  private authenticate(socket: WebSocket, keys: Set<string>, token: unknown): void {
+    if (token !== null && typeof token !== 'string') throw new DocStoreError('invalid-argument', 'token must be text or null');
+    this.identities.set(socket, token ? this.rules.identify(token) : null);
+    for (const key of [...keys]) {
+      const { collection, id } = splitKey(key);
+      if (this.mayRead(socket, collection, id)) continue;
+      keys.delete(key);
+      this.stopListening(socket, key);
+      const { code, message } = denied();
+      send(socket, { type: 'listenError', collection, id, code, message });
+    }
+  }
+
   private handle(socket: WebSocket, keys: Set<string>, message: Record<string, unknown>): void {
     switch (message.type) {
+      case 'auth':
+        this.authenticate(socket, keys, message.token);
+        return;
       case 'listen': {
         const collection = stringField(message, 'collection');
         const id = stringField(message, 'id');
         const key = docKey(collection, id);
+        if (!this.mayRead(socket, collection, id)) throw denied();
         keys.add(key);
         const sockets = this.listening.get(key) ?? new Set<WebSocket>();
         sockets.add(socket);
@@ -137,12 +188,17 @@ export class DocStoreHub {
       }
       case 'get': {
         const rid = requestId(message.rid);
-        send(socket, { type: 'ok', rid, docs: [this.table.get(stringField(message, 'collection'), stringField(message, 'id'))] });
+        const collection = stringField(message, 'collection');
+        const id = stringField(message, 'id');
+        docKey(collection, id);
+        if (!this.mayRead(socket, collection, id)) throw denied();
+        send(socket, { type: 'ok', rid, docs: [this.table.get(collection, id)] });
         return;
       }
       case 'write': {
         const rid = requestId(message.rid);
         const write = parseWrite(message);
+        this.checkWrite(socket, write);
         if (this.applied.has(rid)) {
           send(socket, { type: 'ok', rid, docs: [this.table.get(write.collection, write.id)] });
           return;
@@ -159,7 +215,11 @@ export class DocStoreHub {
         if (!Array.isArray(message.reads) || !Array.isArray(message.writes)) {
           throw new DocStoreError('invalid-argument', 'A commit lists its reads and its writes');
         }
-        const docs = this.table.commit(message.writes.map(parseWrite), message.reads.map(parseReadVersion));
+        const writes = message.writes.map(parseWrite);
+        const reads = message.reads.map(parseReadVersion);
+        for (const read of reads) if (!this.mayRead(socket, read.collection, read.id)) throw denied();
+        for (const write of writes) this.checkWrite(socket, write);
+        const docs = this.table.commit(writes, reads);
         send(socket, { type: 'ok', rid, docs });
         this.publish(docs);
         return;
@@ -185,7 +245,10 @@ export class DocStoreHub {
 
   private publish(docs: StoredDoc[]): void {
     for (const doc of docs) {
-      for (const socket of this.listening.get(docKey(doc.collection, doc.id)) ?? []) send(socket, { type: 'snapshot', ...doc });
+      for (const socket of this.listening.get(docKey(doc.collection, doc.id)) ?? []) {
+        // Judged again at delivery: who may read a document can change with its content.
+        if (this.mayRead(socket, doc.collection, doc.id)) send(socket, { type: 'snapshot', ...doc });
+      }
     }
   }
 }

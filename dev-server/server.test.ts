@@ -302,12 +302,12 @@ describe('test controls', () => {
 
   it('mounts the document store on its socket path', async () => {
     const { ws, messages } = await connect('/__docstore');
-    ws.send(JSON.stringify({ type: 'listen', collection: 'trades', id: '8' }));
+    ws.send(JSON.stringify({ type: 'listen', collection: 'storeMenuJson', id: '8' }));
     await expect.poll(() => messages.length).toBe(1);
-    await post('/__dev/doc', { collection: 'trades', id: '8', data: { tradeJson: '{}' } });
+    await post('/__dev/doc', { collection: 'storeMenuJson', id: '8', data: { menuJson: '{}' } });
     await expect.poll(() => messages.length).toBe(2);
     ws.close();
-    expect(messages[1]).toMatchObject({ type: 'snapshot', collection: 'trades', id: '8', data: { tradeJson: '{}' } });
+    expect(messages[1]).toMatchObject({ type: 'snapshot', collection: 'storeMenuJson', id: '8', data: { menuJson: '{}' } });
   });
 
   it.each([[{ collection: 'trades', data: {} }], [{ collection: 'trades', id: '7', data: [] }], [{ collection: 'trades', id: '7', data: {}, merge: 'yes' }]])(

@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 import { Router, message, type Reply, type RequestContext } from './api';
 import { controlRoutes, isControlPath, isLoopback } from './controls';
 import { DocStoreHub } from './docstore';
+import { documentRules } from './docRules';
 import { PushHub } from './push';
 import { registerRoutes } from './routes/index';
 import { DevState, loadFixtures, type LoggedRequest } from './state';
@@ -126,8 +127,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const root = opts.root ? resolve(opts.root) : DEFAULT_ROOT;
   const host = opts.host ?? '127.0.0.1';
   const push = new PushHub();
-  const docs = new DocStoreHub();
-  const state = new DevState(loadFixtures(opts.fixtures), docs, push);
+  // The rules read the fixtures, which the state holds; they are asked only once sockets talk.
+  const docs: DocStoreHub = new DocStoreHub(documentRules((): DevState => state));
+  const state: DevState = new DevState(loadFixtures(opts.fixtures), docs, push);
   const api = new Router();
   registerRoutes(api);
   const controls = controlRoutes();

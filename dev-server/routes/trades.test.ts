@@ -6,7 +6,8 @@ import { DocStoreHub } from '../docstore';
 import { PushHub } from '../push';
 import { DevState, loadFixtures } from '../state';
 import { routeCaller } from './routeCaller';
-import { register } from './trades';
+import { register, registerControls } from './trades';
+import { documentRules } from '../docRules';
 
 const loaded = loadFixtures();
 let state: DevState;
@@ -96,5 +97,59 @@ describe('order routes', () => {
     ['no anonymity flag', { tradeId: 10706, rating: 5, ratingAreas: [], ratingComments: '' }, 400],
   ])('refuses %s', async (_case, body, status) => {
     expect((await call('POST', '/trade/rate', body)).status).toBe(status);
+  });
+});
+
+describe('order controls', () => {
+  const control = routeCaller<{ trade: Trade; message?: string }>(registerControls, () => state, null);
+  const tradeOfDocument = (id: string) => {
+    const doc = state.docs.read('trades', id);
+    return doc ? (JSON.parse(String(doc.tradeJson)) as Trade) : null;
+  };
+
+  it('a change stands: the order paths answer it with its times fixed when it was made, and its document carries it', async () => {
+    const placed = Date.now();
+    const { body } = await control('POST', '/__dev/trade', { id: 10703, fields: { state: 1, expectedCompletionTime: 'now+25m' } });
+    expect(body.trade).toMatchObject({ id: 10703, type: 7, state: 1 });
+    expect(tradeOfDocument('10703')).toEqual(body.trade);
+
+    await control('POST', '/__dev/trade', { id: 10703, fields: { state: 3 } });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    for (const answer of [await call('POST', '/trade/latest', { type: -1, buildingId: 1 }), await call('POST', '/trade/find', { tradeId: 10703 })]) {
+      const order = answer.body as unknown as Trade;
+      expect(order).toMatchObject({ id: 10703, state: 3, submitTime: body.trade.submitTime });
+      expect((order.expectedCompletionTime ?? 0) - placed).toBeGreaterThanOrEqual(25 * 60_000);
+      expect(order.currentTime).toBeGreaterThan(body.trade.currentTime ?? Infinity);
+    }
+    expect(tradeOfDocument('10703')).toMatchObject({ state: 3 });
+  });
+
+  it('writes the document alone without changing what the order paths answer', async () => {
+    await control('POST', '/__dev/trade/document', { id: 20101, fields: { state: 6, deliveryJob: { provider: 'Stuart', state: 7 } } });
+    expect(tradeOfDocument('20101')).toMatchObject({ id: 20101, type: 2, state: 6, deliveryJob: { state: 7 } });
+    expect((await call('POST', '/trade/find', { tradeId: 20101 })).body).toMatchObject({ state: 3, deliveryJob: { state: 6 } });
+  });
+
+  it.each([
+    [{ id: 99, fields: { state: 3 } }, 404],
+    [{ fields: { state: 3 } }, 400],
+    [{ id: 10703, fields: { id: 1 } }, 400],
+    [{ id: 10703, fields: 'state 3' }, 400],
+  ])('refuses %o', async (request, status) => {
+    expect((await control('POST', '/__dev/trade', request)).status).toBe(status);
+    expect(state.docs.read('trades', '10703')).toBeNull();
+  });
+
+  it('serves an order’s document only to its customer, and lets no device write one', () => {
+    const rules = documentRules(() => state);
+    const alex = rules.identify(ALEX);
+    expect(alex).toBe('alex');
+    expect(rules.mayRead(alex, 'trades', '10703')).toBe(true);
+    expect(rules.mayRead(rules.identify(NOOR), 'trades', '10703')).toBe(false);
+    expect(rules.mayRead(null, 'trades', '10703')).toBe(false);
+    expect(rules.identify('made-up')).toBeNull();
+    expect(rules.mayWrite(alex, 'trades', '10703')).toBe(false);
+    expect(rules.mayRead(null, 'storeMenuJson', '1')).toBe(true);
+    expect(rules.mayWrite(null, 'reservationSlots/1/date', '2024-03-05')).toBe(true);
   });
 });

@@ -6,11 +6,14 @@
 // the text "null", as the real one does.
 //
 // Times in the fixtures are written relative to the moment of the answer ("now",
-// "now+15m", "now-1d"); `currentTime` is the server's clock. Ratings are recorded in
-// the working fixtures, so an order rated (or dismissed) is not offered again until
-// `/__dev/reset`.
+// "now+15m", "now-1d"); `currentTime` is the server's clock. An order changed through
+// the controls is held from then on as it stood at that moment, its times fixed, and
+// every change writes its live document `trades/{firestoreId or id}` with the record
+// as JSON text in `tradeJson`. Only the order's customer may read that document.
+// Ratings and held orders are kept in the working fixtures, so an order rated (or
+// dismissed) is not offered again, and a change stands, until `/__dev/reset`.
 import { bodyObject, message, signedIn, type DevApi, type Reply, type RequestContext } from '../api';
-import type { Account, Json } from '../state';
+import type { Account, DevState, Json } from '../state';
 
 interface TradeFixtures {
   /** Account short name → which of its orders `/trade/latest` answers (none: "null"). */
@@ -22,7 +25,17 @@ interface TradeFixtures {
   ratedTradeIds: number[];
   /** Every rating received, as sent. */
   ratings: Json[];
+  /** Orders changed since the start, by id: their customer and the record as it now stands. */
+  held?: Record<string, HeldOrder>;
 }
+
+interface HeldOrder {
+  owner: string;
+  order: Json;
+}
+
+/** The collection of the orders' live documents. */
+export const TRADES_COLLECTION = 'trades';
 
 const TYPES = [0, 1, 2, 3, 4, 5, 6, 7];
 const STATES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
@@ -36,10 +49,12 @@ const MAX_COMMENT_LENGTH = 255;
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 const RELATIVE_TIME = /^now(?:([+-])(\d+)([smhd]))?$/;
 
-function fixtures(ctx: RequestContext): TradeFixtures | undefined {
-  const group = (ctx.state.fixtures as unknown as { trades?: TradeFixtures }).trades;
+function fixturesOf(state: DevState): TradeFixtures | undefined {
+  const group = (state.fixtures as unknown as { trades?: TradeFixtures }).trades;
   return group && bodyObject(group.templates) ? group : undefined;
 }
+
+const fixtures = (ctx: RequestContext): TradeFixtures | undefined => fixturesOf(ctx.state);
 
 const missing = (): Reply => message(500, 'The fixtures lack "trades"');
 const none = (): Reply => ({ text: 'null' });
@@ -58,15 +73,13 @@ function resolveTimes(value: unknown, now: number): unknown {
   return value;
 }
 
-function accountName(ctx: RequestContext, account: Account): string | undefined {
-  return Object.entries(ctx.state.fixtures.accounts).find(([, candidate]) => candidate === account)?.[0];
+function accountName(state: DevState, account: Account): string | undefined {
+  return Object.entries(state.fixtures.accounts).find(([, candidate]) => candidate === account)?.[0];
 }
 
-/** The customer's orders, newest first, with their times as of now. */
-function ordersOf(ctx: RequestContext, account: Account, group: TradeFixtures): Json[] {
-  const name = accountName(ctx, account);
-  if (name === undefined || !Object.hasOwn(group.customers, name)) return [];
-  const now = Date.now();
+/** The fixture orders of a customer listed under `customers`, times still relative. */
+function fixtureOrders(group: TradeFixtures, name: string): Json[] {
+  if (!Object.hasOwn(group.customers, name)) return [];
   const orders: Json[] = [];
   for (const type of TYPES) {
     const template = group.templates[String(type)] ?? {};
@@ -81,17 +94,67 @@ function ordersOf(ctx: RequestContext, account: Account, group: TradeFixtures): 
     }
   }
   for (const delivery of group.deliveries) orders.push({ ...group.templates[String(DELIVERY)], type: DELIVERY, ...delivery });
-  return orders
-    .map((order): Json => ({ ...(resolveTimes(order, now) as Json), currentTime: now }))
-    .sort((a, b) => Number(b.id) - Number(a.id));
+  return orders;
+}
+
+/** The orders of the customer with that short name, newest first, as of `now`, held ones as they were changed. */
+function ordersByName(group: TradeFixtures, name: string, now: number): Json[] {
+  const held = group.held ?? {};
+  const orders = fixtureOrders(group, name)
+    .filter((order) => !Object.hasOwn(held, String(order.id)))
+    .map((order) => resolveTimes(order, now) as Json);
+  for (const { owner, order } of Object.values(held)) if (owner === name) orders.push(order);
+  return orders.map((order): Json => ({ ...order, currentTime: now })).sort((a, b) => Number(b.id) - Number(a.id));
+}
+
+/** The customer's orders, newest first, with their times as of now. */
+function ordersOf(ctx: RequestContext, account: Account, group: TradeFixtures): Json[] {
+  const name = accountName(ctx.state, account);
+  return name === undefined ? [] : ordersByName(group, name, Date.now());
 }
 
 const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
 
 function latestOf(ctx: RequestContext, account: Account, group: TradeFixtures): Json | undefined {
-  const name = accountName(ctx, account) ?? '';
+  const name = accountName(ctx.state, account) ?? '';
   const latestId = group.customers[name]?.latestTradeId;
   return ordersOf(ctx, account, group).find((order) => sameId(order.id, latestId));
+}
+
+/** The name of an order's live document: its `firestoreId` when it has one, else its id as text. */
+export function tradeDocumentId(order: Json): string {
+  return typeof order.firestoreId === 'string' && order.firestoreId !== '' ? order.firestoreId : String(order.id);
+}
+
+/** An order of anyone's by id, with its customer's short name, as of `now`. */
+function findOrder(group: TradeFixtures, tradeId: unknown, now: number): HeldOrder | undefined {
+  const owners = new Set([...Object.keys(group.customers), ...Object.values(group.held ?? {}).map((held) => held.owner)]);
+  for (const owner of owners) {
+    const order = ordersByName(group, owner, now).find((candidate) => sameId(candidate.id, tradeId));
+    if (order) return { owner, order };
+  }
+  return undefined;
+}
+
+/** Whether the customer with that short name owns the order whose live document this is. */
+export function ownsTradeDocument(state: DevState, name: string, documentId: string): boolean {
+  const group = fixturesOf(state);
+  if (!group) return false;
+  return ordersByName(group, name, Date.now()).some((order) => tradeDocumentId(order) === documentId);
+}
+
+/** Writes the order's live document as the partner's back office does on every change. */
+function writeDocument(state: DevState, order: Json): void {
+  state.docs.write(TRADES_COLLECTION, tradeDocumentId(order), { tradeJson: JSON.stringify(order) });
+}
+
+/** Fields a control may not change: they name the order. */
+const IDENTITY_FIELDS = ['id', 'firestoreId'];
+
+function changes(value: unknown): Json | undefined {
+  const fields = bodyObject(value);
+  if (!fields || IDENTITY_FIELDS.some((field) => Object.hasOwn(fields, field))) return undefined;
+  return fields as Json;
 }
 
 function isWholeNumber(value: unknown): value is number {
@@ -184,4 +247,31 @@ export function register(api: DevApi): void {
       return { body: { successful: true } };
     }),
   );
+}
+
+/**
+ * Test controls: change an order as the store and the courier would (its state,
+ * times as "now+10m", courier job), which holds the change, writes the live document
+ * and changes what the order paths answer; or write the document alone, with fields
+ * laid over the order as it stands, changing nothing the order paths answer.
+ */
+export function registerControls(api: DevApi): void {
+  const change = (ctx: RequestContext, keep: boolean): Reply => {
+    const group = fixturesOf(ctx.state);
+    if (!group) return missing();
+    const body = bodyObject(ctx.body);
+    const fields = changes(body?.fields ?? {});
+    if (body?.id == null || !fields) return message(400, 'Expected { id, fields? (object without id or firestoreId) }');
+    const now = Date.now();
+    const found = findOrder(group, body.id, now);
+    if (!found) return message(404, `No order ${String(body.id)}`);
+    const { currentTime: _clock, ...standing } = found.order;
+    const order: Json = { ...standing, ...(resolveTimes(fields, now) as Json) };
+    if (keep) group.held = { ...group.held, [String(order.id)]: { owner: found.owner, order } };
+    const written = { ...order, currentTime: now };
+    writeDocument(ctx.state, written);
+    return { body: { trade: written } };
+  };
+  api.post('/__dev/trade', (ctx) => change(ctx, true));
+  api.post('/__dev/trade/document', (ctx) => change(ctx, false));
 }

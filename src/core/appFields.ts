@@ -63,6 +63,29 @@ export interface AppFields {
   // Scroll-watched header.
   slideHeader: boolean;
   pixelLimit: number;
+
+  // Order tracking: the live listener's last update (the banner and the tracking
+  // screen write them too), read by every latest-order footer and countdown ring.
+  /** Stage of the latest order by the stage rules; -1 none. */
+  stageNum: number;
+  /** The countdown ring's length in seconds, never below 0. */
+  duration: number;
+  deliveryCancelled: boolean;
+  /** The courier's driver of a delivery order; null until one is known. */
+  driver: Record<string, unknown> | null;
+  /** The tracking data of an update is ready (the tracking page shows a spinner until then). */
+  latestOrderLoadedMap: boolean;
+
+  // Status banner of the latest order: one line that every footer shows.
+  /** Empty: no banner, and the footers show nothing. */
+  latestOrderStatusMessage: string;
+  latestOrderLocation: string;
+  /** An accepted pre-order is due within 2 hours: the footers show its time without the date. */
+  latestOrderSoon: boolean;
+  /** The banner's icon: 0 waiting, 1 in progress, 2 accepted for later or done, -1 failed or none. */
+  latestOrderMarker: number;
+  /** The order type of the order the banner describes; -1 none. */
+  latestOrderType: number;
 }
 
 export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
@@ -104,6 +127,16 @@ export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
     language: 'en',
     slideHeader: false,
     pixelLimit: 0,
+    stageNum: -1,
+    duration: 0,
+    deliveryCancelled: false,
+    driver: null,
+    latestOrderLoadedMap: false,
+    latestOrderStatusMessage: '',
+    latestOrderLocation: '',
+    latestOrderSoon: false,
+    latestOrderMarker: -1,
+    latestOrderType: -1,
     ...initial,
   }) as AppFields;
 }

@@ -42,6 +42,8 @@ import { PrinterService } from '../latestOrder/printer.service';
 import { LatestOrderService } from '../latestOrder/latestOrder.service';
 import { OrderDetailsService } from '../latestOrder/orderDetails.service';
 import { RatingService } from '../latestOrder/rating.service';
+import { WebSocketService } from '../latestOrder/webSocket.service';
+import { LatestOrderBannerService } from '../latestOrder/latestOrderBanner.service';
 import { FaqService } from '../engagement/faq.service';
 import { VersionService } from '../engagement/version.service';
 import { RewardsService } from '../engagement/rewards.service';
@@ -94,6 +96,8 @@ export interface ServiceMap {
   LatestOrderService: LatestOrderService;
   OrderDetailsService: OrderDetailsService;
   RatingService: RatingService;
+  WebSocketService: WebSocketService;
+  LatestOrderBannerService: LatestOrderBannerService;
   FaqService: FaqService;
   VersionService: VersionService;
   RewardsService: RewardsService;
@@ -334,6 +338,31 @@ export const factories: Factories = {
     });
     r.get('AccountReset').register(() => ratings.forget());
     return ratings;
+  },
+  WebSocketService: (r) => {
+    const live = new WebSocketService({
+      docs: r.platform.docs,
+      orders: r.get('LatestOrderService'),
+      menu: r.get('MenuService'),
+      ratings: r.get('RatingService'),
+      events: r.get('EventBus'),
+      fields: r.get('AppFields'),
+      dialogs: r.platform.dialogs,
+      token: () => r.get('LocalStorageService').getLocalToken(),
+    });
+    // Listeners of orders that never reach a final state would feed the next account's footers.
+    r.get('AccountReset').register(() => live.forget());
+    return live;
+  },
+  LatestOrderBannerService: (r) => {
+    const banner = new LatestOrderBannerService({
+      fields: r.get('AppFields'),
+      orders: r.get('LatestOrderService'),
+      t: (k, v) => r.get('Translator').t(k, v),
+      now: () => Date.now(),
+    });
+    r.get('AccountReset').register(() => banner.forget());
+    return banner;
   },
   FaqService: (r) => new FaqService(r.get('HttpService')),
   VersionService: (r) => new VersionService(r.get('HttpService')),

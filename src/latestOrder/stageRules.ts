@@ -249,3 +249,30 @@ export function ringPosition(elapsedMs: number, durationSec: number): number {
   const position = elapsedMs / 1000 < durationSec ? elapsedMs : durationSec * 1000 - RING_FREEZE_MS;
   return Math.max(0, position);
 }
+
+/** A countdown length as the rings take it: seconds, never below 0 (no value counts as 0). */
+export function countdownSeconds(seconds: number | undefined): number {
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+/** States in which an order runs a countdown (accepted or just completed). */
+export const COUNTDOWN_STATES: ReadonlySet<number> = new Set([3, 4, 6, 9]);
+/** Accepted and being prepared. */
+export const PREPARING_STATES: ReadonlySet<number> = new Set([3, 4, 9]);
+/** Out of stock, complete, cancelled, not accepted in time: nothing more happens to the order. */
+export const FINAL_STATES: ReadonlySet<number> = new Set([5, 6, 7, 8]);
+
+export const isState = (states: ReadonlySet<number>, state: number | undefined): boolean => state !== undefined && states.has(state);
+
+const NON_DELIVERY_RULES: Readonly<Record<Exclude<StageRule, 'delivery'>, (order: Trade) => number>> = {
+  collection: getCollectionStageNum,
+  officeCollection: getOfficeCollectionStageNum,
+  scheduledHospitality: getScheduledHospitalityStageNum,
+  orderAhead: getOrderAheadStageNum,
+  scanAndGo: getScanAndGoStageNum,
+};
+
+/** The stage by one of the rules other than delivery's, whose result carries more than a stage. */
+export function stageByRule(rule: Exclude<StageRule, 'delivery'>, order: Trade): number {
+  return NON_DELIVERY_RULES[rule](order);
+}

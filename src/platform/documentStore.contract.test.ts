@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsClient, WebSocketServer } from 'ws';
-import { DocStoreHub } from '../../dev-server/docstore';
+import { DocStoreHub, type DocAccessRules } from '../../dev-server/docstore';
 import type { DocData, DocSnapshot, DocumentStore } from './types';
 import { TRANSACTION_ATTEMPTS, deleteField, increment } from './documentStore';
 import { MemoryDocumentStore } from './documentStore.memory';
@@ -282,8 +282,8 @@ describe('memory adapter controls', () => {
 });
 
 /** A hub behind a real HTTP server; `offline` turns away new connections of the clients under test. */
-async function startHub() {
-  const hub = new DocStoreHub();
+async function startHub(rules?: DocAccessRules) {
+  const hub = new DocStoreHub(rules);
   const wss = new WebSocketServer({ noServer: true });
   const server = createServer();
   server.on('upgrade', (request, socket, head) => {
@@ -383,6 +383,37 @@ describe('socket adapter', () => {
 
     await vi.waitFor(() => expect(r.data().at(-1)).toEqual({ tradeJson: { id: 7, state: 2 } }), waitLong);
     expect(r.errors).toEqual([]);
+    store.close();
+  });
+
+  it('reads as the identity it was given, on every new link, until another one may not read', async () => {
+    await server.stop();
+    // "trades/7" is Ann's alone.
+    server = await startHub({
+      identify: (token) => (token === 'tok-ann' ? 'ann' : token === 'tok-bob' ? 'bob' : null),
+      mayRead: (who, collection) => collection !== 'trades' || who === 'ann',
+      mayWrite: () => true,
+    });
+    server.hub.write('trades', '7', { tradeJson: { id: 7, state: 1 } });
+    const net = { up: true, sockets: new Set<WsClient>() };
+    const store = connect({ net });
+    store.authenticate('tok-ann');
+    const r = recorder(store, 'trades', '7');
+    await vi.waitFor(() => expect(r.snaps).toHaveLength(1));
+
+    net.up = false;
+    for (const s of net.sockets) s.terminate();
+    await vi.waitFor(() => expect(net.sockets.size).toBe(0));
+    server.hub.write('trades', '7', { tradeJson: { id: 7, state: 3 } });
+    net.up = true;
+    await vi.waitFor(() => expect(r.data().at(-1)).toEqual({ tradeJson: { id: 7, state: 3 } }), waitLong);
+    expect(r.errors).toEqual([]);
+
+    store.authenticate('tok-bob');
+    await vi.waitFor(() => expect(r.errors).toMatchObject([{ code: 'permission-denied' }]));
+    server.hub.write('trades', '7', { tradeJson: { id: 7, state: 6 } });
+    await flush();
+    expect(r.data().at(-1)).toEqual({ tradeJson: { id: 7, state: 3 } });
     store.close();
   });
 

@@ -29,6 +29,7 @@ export class MemoryDocumentStore implements DocumentStore {
   /** Writes made offline, oldest first. */
   private readonly queue: DocWrite[] = [];
   private connected = true;
+  private token: string | null = null;
   /**
    * Runs after a transaction body and before its commit; a test writes there, as
    * another device would, to make the commit conflict.
@@ -50,6 +51,15 @@ export class MemoryDocumentStore implements DocumentStore {
   /** The document as the cloud holds it, without the writes still waiting offline. */
   committed(collection: string, id: string): DocData | null {
     return snapshotOf(id, this.table.get(collection, id).data).data;
+  }
+
+  /** The token the device last authenticated with; this store has no access rules to judge by it. */
+  get identity(): string | null {
+    return this.token;
+  }
+
+  authenticate(token: string | null): void {
+    this.token = token;
   }
 
   /** Hands an error to the listeners of a document and ends them, as a refused listener would. */

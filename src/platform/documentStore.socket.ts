@@ -113,6 +113,8 @@ export class SocketDocumentStore implements DocumentStore {
   private linkSettled: (() => void)[] = [];
   private nextRid = 1;
   private readonly listeners = new DocListeners();
+  /** Who the hub judges this device as; told first on every link, before any listen. */
+  private authToken: string | null = null;
 
   constructor(options: { url: string; persistence?: PersistenceBackend; WebSocketImpl?: typeof WebSocket }) {
     this.url = options.url;
@@ -150,6 +152,12 @@ export class SocketDocumentStore implements DocumentStore {
     this.socket = null;
     socket?.close();
     this.linkLost();
+  }
+
+  authenticate(token: string | null): void {
+    if (token === this.authToken) return;
+    this.authToken = token;
+    if (this.state === 'open') this.send({ type: 'auth', token });
   }
 
   async get(collection: string, id: string): Promise<DocSnapshot> {
@@ -361,6 +369,8 @@ export class SocketDocumentStore implements DocumentStore {
     this.state = 'open';
     this.retryDelay = FIRST_RETRY_MS;
     this.settle();
+    // A new link starts as nobody: the identity goes first, so the listens are judged by it.
+    if (this.authToken !== null) this.send({ type: 'auth', token: this.authToken });
     for (const key of this.listeners.keys()) this.send({ type: 'listen', ...splitKey(key) });
     for (const entry of this.queue) this.sendWrite(entry);
     for (const request of this.requests.values()) {

@@ -27,6 +27,7 @@ export type DocStoreErrorCode =
   | 'unavailable'
   | 'failed-precondition'
   | 'unimplemented'
+  | 'permission-denied'
   | 'internal';
 
 const ERROR_CODES: readonly string[] = [
@@ -36,6 +37,7 @@ const ERROR_CODES: readonly string[] = [
   'unavailable',
   'failed-precondition',
   'unimplemented',
+  'permission-denied',
   'internal',
 ];
 
@@ -119,6 +121,7 @@ export function collectingTransaction(read: (collection: string, id: string) => 
 
 /** Messages to the hub. `rid` of a write is the write's own id: the hub applies each id once. */
 export type ClientMessage =
+  | { type: 'auth'; token: string | null }
   | { type: 'listen' | 'unlisten'; collection: string; id: string }
   | { type: 'get'; rid: string; collection: string; id: string }
   | ({ type: 'write'; rid: string } & DocWrite)

@@ -151,6 +151,13 @@ export interface DocumentStore {
    * and are still sent: an order made offline is among them.
    */
   forgetReads(): Promise<void>;
+  /**
+   * Who this device reads and writes as: the store's access rules judge every request
+   * by it (an order's document is served only to that order's customer). The customer's
+   * auth token, or null for nobody; a listener the new identity may not read ends with
+   * an error carrying `code` "permission-denied".
+   */
+  authenticate(token: string | null): void;
 }
 
 /* ---------- push notifications ---------- */

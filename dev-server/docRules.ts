@@ -1,0 +1,19 @@
+import type { DocAccessRules } from './docstore';
+import { ownsTradeDocument, TRADES_COLLECTION } from './routes/trades';
+import type { DevState } from './state';
+
+/**
+ * The local document store's access rules, as the partner's cloud store has them. An
+ * order's live document names the order by a guessable number, so it is served only
+ * to that order's customer, and only the server writes it. Other collections are open.
+ */
+export function documentRules(state: () => DevState): DocAccessRules {
+  return {
+    identify: (token) => {
+      const account = state().accountByToken(token);
+      return Object.entries(state().fixtures.accounts).find(([, candidate]) => candidate === account)?.[0] ?? null;
+    },
+    mayRead: (who, collection, id) => collection !== TRADES_COLLECTION || (who !== null && ownsTradeDocument(state(), who, id)),
+    mayWrite: (_who, collection) => collection !== TRADES_COLLECTION,
+  };
+}
