@@ -5,10 +5,8 @@ import { createHomeCtrl, storeListEntries } from './home.ctrl';
 
 const COMMUNITY = 'Express lane pickup point';
 
-const rooms = [
-  { id: 11, name: 'Level 2 counter', roomType: 'counter', imageFilename: 'counter.jpg' },
-  { id: 12, name: 'Room 4.02', roomType: 'hospitality_collect', imageFilename: 'room.jpg' },
-];
+const counter = { id: 11, name: 'Level 2 counter', roomType: 'counter', imageFilename: 'counter.jpg' };
+const rooms = [counter, { id: 12, name: 'Room 4.02', roomType: 'hospitality_collect', imageFilename: 'room.jpg' }];
 const split: StoreRecord = {
   id: 1,
   name: 'Harbour Kitchen',
@@ -40,7 +38,7 @@ describe('store list entries', () => {
     ['hospitality, a split store with a hospitality room: that room alone', [split], 4, [['Harbour Kitchen: Room 4.02', '12', 'room.jpg']]],
     [
       'hospitality, a split store without one: its own point alone',
-      [{ ...split, meetingRooms: [rooms[0]] }],
+      [{ ...split, meetingRooms: [counter] }],
       4,
       [['Harbour Kitchen: Front desk', '-1', 'harbour.jpg']],
     ],
