@@ -148,6 +148,21 @@ function writeDocument(state: DevState, order: Json): void {
   state.docs.write(TRADES_COLLECTION, tradeDocumentId(order), { tradeJson: JSON.stringify(order) });
 }
 
+/**
+ * Holds an order of the customer with that short name as it now stands (a changed
+ * fixture order, or a newly placed one) and writes its document; answers the order as
+ * the server hands it out, with its clock.
+ */
+export function holdOrder(state: DevState, owner: string, order: Json): Json | undefined {
+  const group = fixturesOf(state);
+  if (!group) return undefined;
+  const { currentTime: _clock, ...standing } = order;
+  group.held = { ...group.held, [String(order.id)]: { owner, order: standing } };
+  const answered = { ...standing, currentTime: Date.now() };
+  writeDocument(state, answered);
+  return answered;
+}
+
 /** Fields a control may not change: they name the order. */
 const IDENTITY_FIELDS = ['id', 'firestoreId'];
 
@@ -265,9 +280,8 @@ export function registerControls(api: DevApi): void {
     const now = Date.now();
     const found = findOrder(group, body.id, now);
     if (!found) return message(404, `No order ${String(body.id)}`);
-    const { currentTime: _clock, ...standing } = found.order;
-    const order: Json = { ...standing, ...(resolveTimes(fields, now) as Json) };
-    if (keep) group.held = { ...group.held, [String(order.id)]: { owner: found.owner, order } };
+    const order: Json = { ...found.order, ...(resolveTimes(fields, now) as Json) };
+    if (keep) return { body: { trade: holdOrder(ctx.state, found.owner, order) } };
     const written = { ...order, currentTime: now };
     writeDocument(ctx.state, written);
     return { body: { trade: written } };
