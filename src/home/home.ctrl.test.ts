@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreRecord } from '../catalogue/stores.service';
-import { screenApp } from '../latestOrder/screens.testkit';
+import { createAppHarness } from '../testing/appHarness';
 import { createHomeCtrl, storeListEntries } from './home.ctrl';
 
 const COMMUNITY = 'Express lane pickup point';
@@ -66,18 +66,25 @@ describe('store list entries', () => {
 
 const NOW = new Date(2026, 2, 2, 10, 0).getTime();
 
-async function home(options: { orderType?: number; stores?: StoreRecord[] } = {}) {
-  const app = await screenApp({
-    routes: ['app.home', 'app.store', 'app.scan', 'app.before-home', 'app.latest-order'],
-    at: 'app.home',
-    answers: { '/store/listV2': options.stores ?? [split, plain], '/customer/retrieve': {}, '/trade/latest': 'null', '/menu/listV2': [] },
+async function home(options: { orderType?: number } = {}) {
+  const h = await createAppHarness({
+    answers: { '/store/listV2': [split, plain], '/customer/retrieve': {}, '/trade/latest': null, '/menu/listV2': [] },
   });
-  await app.registry.get('StoresService').list();
-  app.registry.get('OrderTypeService').setOrderType(options.orderType ?? 7);
-  const ctrl = createHomeCtrl(app.registry);
+  await h.registry.get('StoresService').list();
+  h.registry.get('OrderTypeService').setOrderType(options.orderType ?? 7);
+  await h.nav.go('app.home');
+  const ctrl = h.screen(createHomeCtrl);
   let offset = 0;
   ctrl.readScrollOffsetWith(() => offset);
-  return { ...app, ctrl, scrollTo: (to: number) => (offset = to) };
+  /** Taps an entry and lets the 50 ms of the tap check pass. */
+  const tap = async (index: number, during?: () => void) => {
+    const tapped = ctrl.goToStore(ctrl.stores[index]!);
+    during?.();
+    await h.settle(50);
+    await tapped;
+    await h.settle();
+  };
+  return { ...h, ctrl, tap, scrollTo: (to: number) => (offset = to) };
 }
 
 beforeEach(() => {
@@ -89,75 +96,65 @@ afterEach(() => {
 
 describe('store list screen', () => {
   it('on entry logs the page, clears the collection point and lists the stores from the cache at once', async () => {
-    const { ctrl, fields, actions } = await home();
+    const { ctrl, fields, actions, settle } = await home();
     fields.meetingRoomId = '12';
     ctrl.enter();
     expect(fields.meetingRoomId).toBe('-2');
     expect(ctrl.ifStoresLoaded).toBe(true);
     expect(ctrl.stores.map((entry) => entry.meetingRoomId)).toEqual(['-1', '11', '12']);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(actions()).toContainEqual({ actionTitle: 'access page', actionData: { page: 'Home' }, isFailure: false, isError: false });
+    await settle();
+    expect(actions()).toContainEqual(['access page', { page: 'Home' }, false, false]);
     ctrl.leave();
   });
 
   it('a tap records the entry’s collection point and opens its store', async () => {
-    const { ctrl, fields, route, router } = await home();
+    const { ctrl, fields, route, router, tap } = await home();
     ctrl.enter();
-    const tapped = ctrl.goToStore(ctrl.stores[2]!);
-    await vi.advanceTimersByTimeAsync(50);
-    await tapped;
+    await tap(2);
     expect(fields.meetingRoomId).toBe('12');
-    expect(await route()).toBe('app.store');
+    expect(route()).toBe('app.store');
     expect(router.currentRoute.value.params).toEqual({ storeId: '1' });
   });
 
   it('scan and go opens the scan screen for a plain entry, with no collection point', async () => {
-    const { ctrl, fields, route } = await home({ orderType: 3 });
+    const { ctrl, fields, route, tap } = await home({ orderType: 3 });
     ctrl.enter();
     fields.meetingRoomId = '11';
-    const tapped = ctrl.goToStore(ctrl.stores[0]!);
-    await vi.advanceTimersByTimeAsync(50);
-    await tapped;
+    await tap(0);
     expect(fields.meetingRoomId).toBe('-2');
-    expect(await route()).toBe('app.scan');
+    expect(route()).toBe('app.scan');
   });
 
   it('a tap during which the list scrolled does nothing; a still tap then acts', async () => {
-    const { ctrl, fields, route, scrollTo } = await home();
+    const { ctrl, fields, route, scrollTo, tap } = await home();
     ctrl.enter();
-    const scrolled = ctrl.goToStore(ctrl.stores[1]!);
-    scrollTo(120);
-    await vi.advanceTimersByTimeAsync(50);
-    await scrolled;
+    await tap(1, () => scrollTo(120));
     expect(fields.meetingRoomId).toBe('-2');
-    expect(await route()).toBe('app.home');
-
-    const still = ctrl.goToStore(ctrl.stores[1]!);
-    await vi.advanceTimersByTimeAsync(50);
-    await still;
+    expect(route()).toBe('app.home');
+    await tap(1);
     expect(fields.meetingRoomId).toBe('11');
   });
 
   it('the back button and the home button open the pre-home screen', async () => {
-    const { ctrl, fakes, route } = await home();
+    const { ctrl, fakes, route, settle } = await home();
     ctrl.enter();
     expect(fakes.shell.pressBack()).toBe(true);
-    expect(await route()).toBe('app.before-home');
+    await settle();
+    expect(route()).toBe('app.before-home');
     ctrl.leave();
     expect(fakes.shell.pressBack()).toBe(false);
   });
 
   it('on resume the list is built again from the cache, and the menus refreshed', async () => {
-    const { ctrl, fakes, registry, bodiesTo } = await home();
+    const { ctrl, fakes, registry, sent, posted, settle } = await home();
     ctrl.enter();
-    await vi.advanceTimersByTimeAsync(0);
-    const menuReads = () => fakes.http.requests.filter((r) => new URL(r.url).pathname === '/menu/listV2').length;
-    const first = menuReads();
+    await settle();
+    const first = sent('/menu/listV2').length;
     registry.get('StoresService').getStore(3)!.hasOfficeCollection = true;
     fakes.shell.emit('resume');
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(ctrl.stores.map((entry) => entry.id)).toEqual([1, 1, 1, 3]);
-    expect(menuReads()).toBe(first + 1);
-    expect(bodiesTo('/trade/latest')).toHaveLength(2);
+    expect(sent('/menu/listV2')).toHaveLength(first + 1);
+    expect(posted('/trade/latest')).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Trade } from '../core/records';
-import { screenApp } from './screens.testkit';
+import { createAppHarness } from '../testing/appHarness';
 
 const NOW = new Date('2026-03-02T10:00:00Z').getTime();
 const MIN = 60_000;
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 async function banner() {
-  const app = await screenApp({ routes: ['app.home'] });
+  const app = await createAppHarness();
   return { fields: app.fields, fakes: app.fakes, service: app.registry.get('LatestOrderBannerService') };
 }
 

@@ -4,7 +4,7 @@ import type { FakeHttpOutcome } from '../platform/http';
 import { deferred } from '../testing/deferred';
 import type { KelvoControls, KelvoStatus } from './kelvo';
 import { createLatestOrderFooter, type FooterHost } from './latestOrderFooter';
-import { SERVER, screenApp } from './screens.testkit';
+import { TEST_SERVER, createAppHarness } from '../testing/appHarness';
 
 // Local time, as the footer writes the collection time.
 const NOW = new Date(2026, 2, 2, 10, 0).getTime();
@@ -44,18 +44,17 @@ const orderAhead = (fields: Partial<Trade> = {}): Trade => ({
 });
 
 async function footerOn(latest: Trade | null | (() => Promise<FakeHttpOutcome>), host: FooterHost = {}) {
-  const app = await screenApp({
-    routes: ['app.home', 'app.latest-order'],
-    at: 'app.home',
-    answers: { '/customer/retrieve': {}, '/store/listV2': [{ id: 1, name: 'Harbour Kitchen', live: true }] },
-  });
+  const app = await createAppHarness({ answers: { '/customer/retrieve': {}, '/store/listV2': [{ id: 1, name: 'Harbour Kitchen', live: true }] } });
+  await app.nav.go('app.home');
   await app.registry.get('StoresService').list();
-  app.fakes.http.answer('POST', `${SERVER}/trade/latest`, typeof latest === 'function' ? latest : () => ({ body: latest ?? 'null' }));
+  app.fakes.http.answer('POST', `${TEST_SERVER}/trade/latest`, typeof latest === 'function' ? latest : () => ({ body: latest ?? 'null' }));
   const footer = createLatestOrderFooter(app.registry, host);
   const ring: string[] = [];
   /** Draws the ring, as the component does once the footer shows. */
   const drawRing = () => (footer.kelvoOpts.controls = fakeRing(ring));
-  return { ...app, footer, ring, drawRing, bus: app.registry.get('EventBus') };
+  /** The bodies of the latest-order requests sent. */
+  const latestAsked = () => app.fakes.http.requests.filter((r) => r.url === `${TEST_SERVER}/trade/latest`).map((r) => r.body);
+  return { ...app, footer, ring, drawRing, latestAsked, bus: app.registry.get('EventBus') };
 }
 
 beforeEach(() => {
@@ -156,14 +155,14 @@ describe('latest-order footer', () => {
 
   it('on resume asks again without catching the ring up, then runs the screen’s own resume', async () => {
     const onResume = vi.fn();
-    const { footer, fakes, ring, drawRing, bodiesTo } = await footerOn(orderAhead(), { onResume });
+    const { footer, fakes, ring, drawRing, latestAsked } = await footerOn(orderAhead(), { onResume });
     footer.enter();
     await vi.advanceTimersByTimeAsync(1_000);
     drawRing();
     fakes.shell.emit('resume');
     expect(onResume).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(bodiesTo('/trade/latest')).toEqual([
+    expect(latestAsked()).toEqual([
       { type: -1, buildingId: null },
       { type: -1, buildingId: null },
     ]);
@@ -172,7 +171,7 @@ describe('latest-order footer', () => {
 
   it('once left it hears no update or resume, and an answer still on its way changes nothing', async () => {
     const answer = deferred<FakeHttpOutcome>();
-    const { footer, fields, fakes, bus, bodiesTo } = await footerOn(() => answer.promise);
+    const { footer, fields, fakes, bus, latestAsked } = await footerOn(() => answer.promise);
     footer.enter();
     footer.leave();
     answer.resolve({ body: orderAhead() });
@@ -182,7 +181,7 @@ describe('latest-order footer', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(footer.latestOrder).toBeNull();
     expect(fields.latestOrderStatusMessage).toBe('');
-    expect(bodiesTo('/trade/latest')).toHaveLength(1);
+    expect(latestAsked()).toHaveLength(1);
     expect(bus.listenerCount('new-trade')).toBe(0);
   });
 

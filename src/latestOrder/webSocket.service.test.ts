@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceKeys } from '../core/localStorage.service';
 import type { Trade } from '../core/records';
-import { screenApp } from './screens.testkit';
+import { createAppHarness } from '../testing/appHarness';
 
 const MIN = 60_000;
 const T0 = new Date('2026-03-02T10:00:00Z').getTime();
@@ -12,7 +12,7 @@ async function deliveries(): Promise<void> {
 }
 
 async function tracking() {
-  const app = await screenApp({ routes: ['app.home'], answers: { '/customer/retrieve': {} } });
+  const app = await createAppHarness({ answers: { '/customer/retrieve': {} } });
   const docs = app.fakes.docs;
   const live = app.registry.get('WebSocketService');
   const { fields } = app;
@@ -32,7 +32,7 @@ async function tracking() {
     await vi.advanceTimersByTimeAsync(500);
     await deliveries();
   };
-  const menuRefreshes = () => app.fakes.http.requests.filter((r) => new URL(r.url).pathname === '/menu/listV2').length;
+  const menuRefreshes = () => app.sent('/menu/listV2').length;
   return { ...app, docs, live, fields, listen, log, write, follow, menuRefreshes };
 }
 
