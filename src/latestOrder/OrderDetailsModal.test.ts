@@ -1,15 +1,12 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { createAppFields } from '../core/appFields';
-import { CurrencyService } from '../core/currency';
-import { installTranslator, Translator } from '../core/translations/translator';
+import { installTranslator } from '../core/translations/translator';
 import { registryKey } from '../core/useScreen';
-import type { Registry } from '../core/registry';
+import { createAppHarness } from '../testing/appHarness';
 import OrderDetailsModal from './OrderDetailsModal.vue';
 import type { ReceiptHost } from './orderDetails.service';
-import { readyServerLink } from '../testing/serverLink';
 
-function mountWindow(pricesHidden = false) {
+async function mountWindow(pricesHidden = false) {
   const host: ReceiptHost = {
     currentOrder: {
       id: 4711,
@@ -23,20 +20,19 @@ function mountWindow(pricesHidden = false) {
     currentOrderStore: { name: 'Harbour Kitchen', currency: 'gbp' },
     closeModal: vi.fn(),
   };
-  const services: Record<string, unknown> = { CurrencyService: new CurrencyService(), AppFields: createAppFields({ pricesHidden }) };
-  const registry = { get: (name: string) => services[name] } as unknown as Registry;
+  const harness = await createAppHarness({ fields: { pricesHidden } });
   // No language applied: the built-in English texts.
-  const translator = new Translator({ link: readyServerLink() });
+  const translator = harness.registry.get('Translator');
   const wrapper = mount(OrderDetailsModal, {
     props: { host },
-    global: { provide: { [registryKey as symbol]: registry }, plugins: [{ install: (app) => installTranslator(app, translator) }] },
+    global: { provide: { [registryKey as symbol]: harness.registry }, plugins: [{ install: (app) => installTranslator(app, translator) }] },
   });
   return { wrapper, host };
 }
 
 describe('OrderDetailsModal', () => {
   it('hides through the host from both the close cross and the CLOSE button', async () => {
-    const { wrapper, host } = mountWindow();
+    const { wrapper, host } = await mountWindow();
     const buttons = wrapper.findAll('ion-button');
     const cross = buttons.find((button) => button.attributes('aria-label') === 'Close');
     const closeButton = buttons.find((button) => button.text() === 'Close');
@@ -49,8 +45,8 @@ describe('OrderDetailsModal', () => {
     expect(host.closeModal).toHaveBeenCalledTimes(2);
   });
 
-  it('shows the host order: store, lines with quantity and price, and the total', () => {
-    const { wrapper } = mountWindow();
+  it('shows the host order: store, lines with quantity and price, and the total', async () => {
+    const { wrapper } = await mountWindow();
     expect(wrapper.find('ion-title').text()).toBe('Receipt');
     const text = wrapper.find('[data-view="order-details-common"]').text();
     expect(text).toContain('Harbour Kitchen');
@@ -63,8 +59,8 @@ describe('OrderDetailsModal', () => {
     expect(wrapper.find('.receipt-total').text()).toContain('£8.90');
   });
 
-  it('leaves every amount out while prices are hidden', () => {
-    const { wrapper } = mountWindow(true);
+  it('leaves every amount out while prices are hidden', async () => {
+    const { wrapper } = await mountWindow(true);
     expect(wrapper.find('[data-view="order-details-common"]').text()).not.toContain('£');
     expect(wrapper.find('.receipt-total').exists()).toBe(false);
   });

@@ -75,12 +75,12 @@ function networkState(status: ConnectionStatus): NetworkState {
   return { online: status.connected, connectionType: status.connectionType };
 }
 
-/** Lifecycle, back key, device facts and network state from the Capacitor shell. */
 /** The platform's name as the server and the screens expect it ("iOS", "Android"). */
 function platformName(capacitorName: string): string {
   return ({ ios: 'iOS', android: 'Android' } as Record<string, string>)[capacitorName] ?? capacitorName;
 }
 
+/** Lifecycle, back key, device facts and network state from the Capacitor shell. */
 export function createBrowserShell(): Shell {
   const events = lifecycleListeners();
   const deepLinks = new Listeners<[string]>();
