@@ -128,11 +128,7 @@ async function requestStarts(page: Page, parts: string[]): Promise<number[]> {
  */
 async function measureSignedInStart(server: DevServer, browser: Browser): Promise<{ navigationMs: number; loadsMs: number }> {
   const page = await browser.newPage();
-  await page.goto(server.url + '/app/login');
-  await page.locator('ion-input[data-field="email"] input').fill(BENCH_ACCOUNT.email);
-  await page.locator('ion-input[data-field="password"] input').fill(BENCH_ACCOUNT.password);
-  await page.locator('[data-action="login"]').click();
-  await landing(server);
+  await signInAndLand(server, page);
 
   const before = new Set<object>(server.state.requests.list());
   await page.goto(server.url + '/');
@@ -140,6 +136,86 @@ async function measureSignedInStart(server: DevServer, browser: Browser): Promis
   const [firstLoad = NaN, landed = NaN] = await requestStarts(page, ['/customer/validate', '/building/listRelevantSwitchAccounts']);
   await page.close();
   return { navigationMs: Math.round(landed), loadsMs: Math.round(landed - firstLoad) };
+}
+
+/** Signs the bench account in on the log-in screen and waits for the landing. */
+async function signInAndLand(server: DevServer, page: Page): Promise<void> {
+  const before = new Set<object>(server.state.requests.list());
+  await page.goto(server.url + '/app/login');
+  await page.locator('ion-input[data-field="email"] input').fill(BENCH_ACCOUNT.email);
+  await page.locator('ion-input[data-field="password"] input').fill(BENCH_ACCOUNT.password);
+  await page.locator('[data-action="login"]').click();
+  await landing(server, before);
+}
+
+/** The bench account's order-ahead order, moved between waiting for the store and accepted. */
+const LIVE_ORDER = 10701;
+const LIVE_CHANGES = 20;
+const LIVE_TITLES: Readonly<Record<number, string>> = {
+  1: 'Waiting for the store to accept your order…',
+  3: 'Your order has been accepted',
+};
+
+/** Moves the order as the store would; answers when the server wrote its document (its clock in the record). */
+async function moveLiveOrder(server: DevServer, state: number): Promise<number> {
+  const answer = await fetch(`${server.url}/__dev/trade`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ id: LIVE_ORDER, fields: { state } }),
+  });
+  const { trade } = (await answer.json()) as { trade: { currentTime: number } };
+  return trade.currentTime;
+}
+
+const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * share) - 1)] ?? NaN;
+
+/**
+ * From the server's write of an order's document to the new stage title drawn on the
+ * tracking page, under CPU throttling and the server's latency, which delays the
+ * document's push as it delays every answer: the live listener, the stage rules and
+ * the page's rendering together.
+ */
+async function measureLiveUpdates(server: DevServer, browser: Browser): Promise<{ medianMs: number; p95Ms: number }> {
+  await moveLiveOrder(server, 1);
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  try {
+    await signInAndLand(server, page);
+    // The pre-home screen is not built yet: its "not found" notice goes first.
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/app/latest-order');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await page.locator(`[data-screen="latest-order"] [data-order="${LIVE_ORDER}"]`).click();
+    const title = page.locator('.order-page-modal [data-field="title"]');
+    await title.filter({ hasText: LIVE_TITLES[1] }).waitFor();
+    // Each title drawn, with the moment of the frame that shows it.
+    await page.evaluate(() => {
+      const seen: { text: string; at: number }[] = [];
+      Object.assign(window, { benchTitles: seen });
+      new MutationObserver(() => {
+        const text = document.querySelector('.order-page-modal [data-field="title"]')?.textContent ?? '';
+        if (seen.at(-1)?.text !== text) requestAnimationFrame(() => seen.push({ text, at: Date.now() }));
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const delays: number[] = [];
+    for (let i = 0; i < LIVE_CHANGES; i++) {
+      const state = i % 2 === 0 ? 3 : 1;
+      const written = await moveLiveOrder(server, state);
+      const handle = await page.waitForFunction(
+        ({ text, after }) => (window as unknown as { benchTitles: { text: string; at: number }[] }).benchTitles.find((t) => t.text === text && t.at >= after)?.at ?? null,
+        { text: LIVE_TITLES[state], after: written },
+        { timeout: 10_000 },
+      );
+      delays.push(((await handle.jsonValue()) as number) - written);
+      await page.waitForTimeout(200);
+    }
+    return { medianMs: median(delays), p95Ms: percentile(delays, 0.95) };
+  } finally {
+    await page.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -173,6 +249,7 @@ async function measure(floorDir: string, rows: Array<[string, string]>): Promise
     });
     const paints = await firstPaints(browser, floorServer.url + '/', server.url + '/');
     const start = await measureSignedInStart(server, browser);
+    const live = await measureLiveUpdates(server, browser);
     await browser.close();
 
     rows.push(['initial JavaScript (gzip KB)', kb(initialJavaScript('dist').gzipBytes)]);
@@ -187,6 +264,10 @@ async function measure(floorDir: string, rows: Array<[string, string]>): Promise
     rows.push([`signed-in start: navigation to landing (ms, +${LATENCY_MS} ms per request)`, String(start.navigationMs)]);
     rows.push([`signed-in start: loading screen's loads to landing (ms, ideal ${ideal})`, String(start.loadsMs)]);
     rows.push(['ratio of the loads to the ideal (under 1.5)', (start.loadsMs / ideal).toFixed(2)]);
+    rows.push([
+      `live update: order document written to its stage title drawn (ms, median / 95th percentile of ${LIVE_CHANGES}, ${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per message, target ${LATENCY_MS + 150})`,
+      `${live.medianMs.toFixed(0)} / ${live.p95Ms.toFixed(0)}`,
+    ]);
 
     // Holding a store's menu grows with its size; linear growth reads about 10.
     measureMenuBuild(2000);

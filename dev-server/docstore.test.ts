@@ -68,6 +68,19 @@ describe('DocStoreHub', () => {
     expect(await c.next()).toEqual({ type: 'snapshot', collection: 'c', id: 'd', data: { n: 1 }, version: 1 });
   });
 
+  it('with a push delay, listeners see a change only that much later', async () => {
+    let delayMs = 0;
+    hub = new DocStoreHub(undefined, () => delayMs);
+    const c = await client();
+    c.send({ type: 'listen', collection: 'c', id: 'd' });
+    await c.next();
+    delayMs = 150;
+    const started = performance.now();
+    hub.write('c', 'd', { n: 2 });
+    expect(await c.next()).toMatchObject({ type: 'snapshot', data: { n: 2 } });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
   it('refuses a commit whose read has changed, writing nothing', async () => {
     hub.write('c', 'd', { n: 1 });
     const c = await client();

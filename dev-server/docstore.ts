@@ -72,7 +72,11 @@ export class DocStoreHub {
   private readonly applied = new Set<string>();
   private readonly identities = new Map<WebSocket, string | null>();
 
-  constructor(private readonly rules: DocAccessRules = OPEN_RULES) {}
+  constructor(
+    private readonly rules: DocAccessRules = OPEN_RULES,
+    /** How long a change takes to reach its listeners, as the server's latency setting says. */
+    private readonly pushDelayMs: () => number = () => 0,
+  ) {}
 
   handleConnection(socket: WebSocket): void {
     const keys = new Set<string>();
@@ -244,6 +248,12 @@ export class DocStoreHub {
   }
 
   private publish(docs: StoredDoc[]): void {
+    const delayMs = this.pushDelayMs();
+    if (delayMs > 0) setTimeout(() => this.deliver(docs), delayMs);
+    else this.deliver(docs);
+  }
+
+  private deliver(docs: StoredDoc[]): void {
     for (const doc of docs) {
       for (const socket of this.listening.get(docKey(doc.collection, doc.id)) ?? []) {
         // Judged again at delivery: who may read a document can change with its content.

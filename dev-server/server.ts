@@ -128,7 +128,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const host = opts.host ?? '127.0.0.1';
   const push = new PushHub();
   // The rules read the fixtures, which the state holds; they are asked only once sockets talk.
-  const docs: DocStoreHub = new DocStoreHub(documentRules((): DevState => state));
+  const docs: DocStoreHub = new DocStoreHub(
+    documentRules((): DevState => state),
+    () => state.latencyMs,
+  );
   const state: DevState = new DevState(loadFixtures(opts.fixtures), docs, push);
   const api = new Router();
   registerRoutes(api);
