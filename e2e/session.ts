@@ -31,3 +31,11 @@ export async function openMenu(page: Page): Promise<void> {
   });
   await expect(page.locator('ion-menu [data-menu="side"]')).toBeVisible();
 }
+
+/** Opens an address inside the running app, as a link or the side menu does: what the app holds stays. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((address) => {
+    history.pushState(history.state, '', address);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}

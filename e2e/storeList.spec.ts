@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { devRequests, devReset } from './dev';
+import { openInApp } from './session';
 
 // The fixture accounts of the local partner server and their tokens there. Alex's
 // latest order is 10703, an order-ahead order at Harbour Kitchen.
@@ -35,14 +36,6 @@ async function signedInStart(page: Page, request: APIRequestContext): Promise<vo
   await expect.poll(() => notFound(request)).toContain('app.before-home');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/** Opens an address inside the running app, as the pre-home screen's buttons will. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((address) => {
-    history.pushState(history.state, '', address);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, path);
 }
 
 /** What the document store answers a device signed in with `token` that listens to the order's document. */

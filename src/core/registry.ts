@@ -42,6 +42,7 @@ import { PrinterService } from '../latestOrder/printer.service';
 import { LatestOrderService } from '../latestOrder/latestOrder.service';
 import { OrderDetailsService } from '../latestOrder/orderDetails.service';
 import { RatingService } from '../latestOrder/rating.service';
+import { KioskReturnTimer } from '../latestOrder/kioskReturn';
 import { WebSocketService } from '../latestOrder/webSocket.service';
 import { LatestOrderBannerService } from '../latestOrder/latestOrderBanner.service';
 import { FaqService } from '../engagement/faq.service';
@@ -96,6 +97,7 @@ export interface ServiceMap {
   LatestOrderService: LatestOrderService;
   OrderDetailsService: OrderDetailsService;
   RatingService: RatingService;
+  KioskReturnTimer: KioskReturnTimer;
   WebSocketService: WebSocketService;
   LatestOrderBannerService: LatestOrderBannerService;
   FaqService: FaqService;
@@ -363,6 +365,11 @@ export const factories: Factories = {
     });
     r.get('AccountReset').register(() => banner.forget());
     return banner;
+  },
+  KioskReturnTimer: (r) => {
+    const kioskReturn = new KioskReturnTimer();
+    r.get('AccountReset').register(() => kioskReturn.cancel());
+    return kioskReturn;
   },
   FaqService: (r) => new FaqService(r.get('HttpService')),
   VersionService: (r) => new VersionService(r.get('HttpService')),

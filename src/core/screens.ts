@@ -23,4 +23,5 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.home': () => import('../home/home.vue'),
   'app.printer-settings': () => import('../latestOrder/printerSettings.vue'),
   'app.loyalty': () => import('../engagement/loyalty.vue'),
+  'app.latest-order': () => import('../latestOrder/latestOrder.vue'),
 };

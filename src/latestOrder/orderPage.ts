@@ -84,7 +84,7 @@ function orderPlace(order: Trade): string | undefined {
 }
 
 /** Where the shown order is collected: its table, slot, address or room, else the store's point, else the express lane. */
-export function collectionPointOf(order: Trade, store: { collectionPointName?: unknown } | null, t: TranslateFn): string {
+export function collectionPointOf(order: Trade, store: Record<string, unknown> | null, t: TranslateFn): string {
   return orderPlace(order) ?? text(store?.collectionPointName) ?? t('THE_COMMUNITY_COLLECTION_POINT');
 }
 
@@ -116,7 +116,7 @@ export function getTimes(start: number, length: number): number[] {
 /** The screen state the page shows. */
 export interface OrderPageState {
   currentOrder: (Trade & { orderGroups?: OrderGroup[] }) | null;
-  currentOrderStore: { currency?: unknown } | null;
+  currentOrderStore: Record<string, unknown> | null;
   collectionPointName: string;
   penguinLockerInfo: PenguinLockerInfo;
   stages: StageDetails['stages'];

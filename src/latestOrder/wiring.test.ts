@@ -39,6 +39,16 @@ describe('order tracking on the registry', () => {
     await vi.waitFor(() => expect(fakes.http.sentTo(`${SERVER}/customer/retrieve`, 'GET')).toHaveLength(1));
   });
 
+  it('a log-out cancels a kiosk’s pending return to its store', async () => {
+    vi.useFakeTimers();
+    const { registry } = setup();
+    const returned = vi.fn();
+    registry.get('KioskReturnTimer').schedule(returned);
+    await registry.get('AccountReset').reset();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(returned).not.toHaveBeenCalled();
+  });
+
   it('a log-out ends a rating countdown under way', async () => {
     vi.useFakeTimers();
     const { registry } = setup();
