@@ -60,6 +60,13 @@ export function controlRoutes(): Router {
     return { body: { data: state.docs.read(collection, id) } };
   });
 
+  api.post('/__dev/docstore', ({ body, state }) => {
+    const silent = bodyObject(body)?.silent;
+    if (silent !== 'current' && silent !== 'all' && silent !== 'none') return message(400, 'Expected { silent: "current" | "all" | "none" }');
+    state.docs.silence(silent);
+    return { body: { silent } };
+  });
+
   api.post('/__dev/latency', ({ body, state }) => {
     const ms = bodyObject(body)?.ms;
     if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_LATENCY_MS) {

@@ -172,3 +172,41 @@ describe('DocStoreHub access rules', () => {
     expect(await c.next()).toMatchObject({ type: 'snapshot', collection: 'open', data: { n: 1 } });
   });
 });
+
+describe('DocStoreHub links', () => {
+  /** Settles with the message, or with "nothing" when none has come within a short while. */
+  const soon = (next: Promise<unknown>, ms = 150) => Promise.race([next, new Promise((resolve) => setTimeout(() => resolve('nothing'), ms))]);
+
+  it('answers the heartbeat', async () => {
+    const c = await client();
+    c.send({ type: 'ping' });
+    expect(await c.next()).toEqual({ type: 'pong' });
+  });
+
+  it('silences the links open now: they hear nothing, carry nothing, and new links work', async () => {
+    const quiet = await client();
+    hub.silence('current');
+    const heard = quiet.next();
+    quiet.send({ type: 'ping' });
+    quiet.send(bump);
+    expect(await soon(heard)).toBe('nothing');
+    expect(hub.read('c', 'd')).toBeNull();
+
+    const fresh = await client();
+    fresh.send({ type: 'ping' });
+    expect(await fresh.next()).toEqual({ type: 'pong' });
+    hub.write('c', 'd', { n: 1 });
+    expect(await soon(heard)).toBe('nothing');
+  });
+
+  it('silences new links too until the silence ends', async () => {
+    hub.silence('all');
+    const c = await client();
+    const heard = c.next();
+    c.send({ type: 'ping' });
+    expect(await soon(heard)).toBe('nothing');
+    hub.silence('none');
+    c.send({ type: 'ping' });
+    expect(await heard).toEqual({ type: 'pong' });
+  });
+});

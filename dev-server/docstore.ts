@@ -28,8 +28,11 @@ function size(raw: RawData): number {
   return raw.byteLength;
 }
 
+/** Sockets the hub has gone silent on, as a link that stays open but carries nothing. */
+const silenced = new WeakSet<WebSocket>();
+
 function send(socket: WebSocket, message: HubMessage): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  if (socket.readyState === socket.OPEN && !silenced.has(socket)) socket.send(JSON.stringify(message));
 }
 
 function requestId(value: unknown): string {
@@ -71,6 +74,9 @@ export class DocStoreHub {
   private readonly listening = new Map<string, Set<WebSocket>>();
   private readonly applied = new Set<string>();
   private readonly identities = new Map<WebSocket, string | null>();
+  private readonly open = new Set<WebSocket>();
+  /** New links go silent too. */
+  private silencingNew = false;
 
   constructor(
     private readonly rules: DocAccessRules = OPEN_RULES,
@@ -81,8 +87,14 @@ export class DocStoreHub {
   handleConnection(socket: WebSocket): void {
     const keys = new Set<string>();
     this.identities.set(socket, null);
-    socket.on('message', (raw, isBinary) => this.receive(socket, keys, raw, isBinary));
+    this.open.add(socket);
+    if (this.silencingNew) silenced.add(socket);
+    // A silent link drops what it carries: the hub never hears it.
+    socket.on('message', (raw, isBinary) => {
+      if (!silenced.has(socket)) this.receive(socket, keys, raw, isBinary);
+    });
     socket.on('close', () => {
+      this.open.delete(socket);
       for (const key of keys) this.stopListening(socket, key);
       this.identities.delete(socket);
     });
@@ -99,8 +111,21 @@ export class DocStoreHub {
     return snapshotOf(id, this.table.get(collection, id).data).data;
   }
 
+  /**
+   * Links that stay open but carry nothing, in either direction: "current" silences
+   * the links open now (for good), "all" also every link opened later, "none" ends it.
+   */
+  silence(which: 'current' | 'all' | 'none'): void {
+    this.silencingNew = which === 'all';
+    for (const socket of this.open) {
+      if (which === 'none') silenced.delete(socket);
+      else silenced.add(socket);
+    }
+  }
+
   /** Forgets every document; listeners of the ones that were there see them go. */
   reset(): void {
+    this.silence('none');
     const held = this.table.clear();
     this.applied.clear();
     this.publish(held.map(({ collection, id }) => this.table.get(collection, id)));
@@ -184,6 +209,9 @@ export class DocStoreHub {
         send(socket, { type: 'snapshot', ...this.table.get(collection, id) });
         return;
       }
+      case 'ping':
+        send(socket, { type: 'pong' });
+        return;
       case 'unlisten': {
         const key = docKey(stringField(message, 'collection'), stringField(message, 'id'));
         keys.delete(key);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHttpOutcome } from '../platform/http';
+import { DocStoreError } from '../platform/documentStore';
 import { createAppHarness, TEST_SERVER } from '../testing/appHarness';
 import { createLoginCtrl } from './login.ctrl';
 import { SSO_LISTEN_LIMIT_MS, SSO_TOKENS } from './sso.service';
@@ -298,18 +299,21 @@ describe('single sign-on', () => {
     expect(went()).toEqual([]);
   });
 
-  it('signs nobody in and shows nothing when the document store ends the listener with an error', async () => {
+  it.each([
+    ['refuses it', new DocStoreError('internal', 'permission denied'), 'Please try again. '],
+    ['gets no answer for it', new DocStoreError('unavailable', 'no answer in time'), 'Please check your network connection and try again. '],
+  ])('signs nobody in and says so when the document store %s', async (_case, error, message) => {
     const { ctrl, fakes, went, type, signOn, token } = await setup();
     fakes.http.answer('POST', SSO_START, ssoAnswer());
     type('ann@acme.test');
     await ctrl.handleSSO();
 
-    fakes.docs.emitError(SSO_TOKENS, 'req-1', new Error('permission denied'));
+    fakes.docs.emitError(SSO_TOKENS, 'req-1', error);
     await signOn('req-1');
     await settle();
 
     expect(await token()).toBeNull();
-    expect(fakes.dialogs.calls).toEqual([]);
+    expect(fakes.dialogs.calls).toEqual([{ kind: 'alert', message, title: 'Login Unsuccessful', buttons: ['OK'] }]);
     expect(went()).toEqual([]);
   });
 });

@@ -175,12 +175,25 @@ export class SsoService {
         // cannot show) leaves the wait open for the next change.
         else run(snap).catch(() => undefined);
       },
-      // A refused or broken listener signs nobody in; there is nothing to tell the user.
-      () => this.end(waiting),
+      // A refused listener, or one that got no answer, signs nobody in: the customer is told and may start again.
+      (error) => this.fail(waiting, error),
     );
     waiting.stop = stop;
     // The store may already have reported an error before answering the removal.
     if (waiting.ended) stop();
+  }
+
+  private fail(waiting: Waiting, error: Error): void {
+    if (this.waiting !== waiting) return;
+    this.cancel();
+    const { translator, dialogs } = this.deps;
+    const offline = (error as { code?: unknown }).code === 'unavailable';
+    void dialogs
+      .alert(
+        translator.sentence(offline ? 'PLEASE_CHECK_YOUR_NETWORK_CONNECTION_AND_TRY_AGAIN' : 'PLEASE_TRY_AGAIN'),
+        capitalizeFirstLetter(translator.t('LOGIN_UNSUCCESSFUL')),
+      )
+      .catch(() => undefined);
   }
 
   private end(waiting: Waiting): void {

@@ -52,6 +52,16 @@ export function securePersistence(store: SecureStore, key: string): PersistenceB
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** While the link is open the client pings this often... */
+export const HEARTBEAT_MS = 5_000;
+/** ...and takes a link that has said nothing for this long for lost, however open it looks. */
+export const QUIET_LIMIT_MS = 15_000;
+/** A link that has not opened by then is given up and tried again. */
+export const CONNECT_LIMIT_MS = 10_000;
+/** A write the hub has not confirmed by then is reported; it stays queued and goes out again. */
+export const WRITE_LIMIT_MS = 10_000;
+/** A listener that has had no snapshot by then (no copy on the device, no answer) gets an error and ends. */
+export const LISTEN_LIMIT_MS = 10_000;
 
 /** A write waiting for the hub; `rid` stays the same over every resend, so the hub applies it once. */
 interface QueuedWrite extends DocWrite {
@@ -76,7 +86,8 @@ const unavailable = (message: string) => new DocStoreError('unavailable', messag
 
 /**
  * The document store reached over a WebSocket to the hub of the partner server.
- * The link opens on first use and comes back by itself after a loss. While it is
+ * The link opens on first use and comes back by itself after a loss; a heartbeat
+ * finds a link that stays open but has gone quiet, which counts as lost too. While it is
  * down, reads answer from the device's copies and writes wait on the device (kept
  * across a reload once persistence is on) and go out in order when it returns.
  * A write resolves when the hub has applied it, or, while the link is down, once
@@ -108,6 +119,10 @@ export class SocketDocumentStore implements DocumentStore {
   /** Writes sent over the current socket; the rest go out when it opens. */
   private readonly sent = new Set<string>();
   private readonly writeWaiters = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the hub was last heard on the current link. */
+  private lastHeard = 0;
   private readonly requests = new Map<string, PendingRequest>();
   /** Called once the link attempt under way has opened or failed. */
   private linkSettled: (() => void)[] = [];
@@ -148,6 +163,7 @@ export class SocketDocumentStore implements DocumentStore {
   close(): void {
     this.closed = true;
     clearTimeout(this.retryTimer);
+    this.stopLinkTimers();
     const socket = this.socket;
     this.socket = null;
     socket?.close();
@@ -189,7 +205,33 @@ export class SocketDocumentStore implements DocumentStore {
       queueMicrotask(() => onError?.(error as Error));
       return () => {};
     }
-    const remove = this.listeners.add(key, onSnapshot, onError);
+    let answered = false;
+    let ended = false;
+    const stop = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(limit);
+      if (remove() && this.state === 'open') this.send({ type: 'unlisten', collection, id });
+    };
+    // Waiting for ever on a silent link would leave its caller waiting too.
+    const limit = setTimeout(() => {
+      if (answered || ended) return;
+      stop();
+      onError?.(new DocStoreError('unavailable', 'The document store did not answer in time'));
+    }, LISTEN_LIMIT_MS);
+    const remove = this.listeners.add(
+      key,
+      (snap) => {
+        answered = true;
+        clearTimeout(limit);
+        onSnapshot(snap);
+      },
+      (error) => {
+        ended = true;
+        clearTimeout(limit);
+        onError?.(error);
+      },
+    );
     void this.loaded.then(() => {
       if (!this.listeners.has(key) || this.closed) return;
       if (this.known(key)) this.listeners.publish(key, snapshotOf(id, this.view(key)));
@@ -197,9 +239,7 @@ export class SocketDocumentStore implements DocumentStore {
       if (this.state === 'open') this.send({ type: 'listen', collection, id });
       else this.connect();
     });
-    return () => {
-      if (remove() && this.state === 'open') this.send({ type: 'unlisten', collection, id });
-    };
+    return stop;
   }
 
   async set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
@@ -292,7 +332,24 @@ export class SocketDocumentStore implements DocumentStore {
     this.announce(key);
     const saved = this.persist();
     if (this.state === 'down') return saved;
-    const done = new Promise<void>((resolve, reject) => this.writeWaiters.set(entry.rid, { resolve, reject }));
+    const done = new Promise<void>((resolve, reject) => {
+      const limit = setTimeout(() => {
+        if (this.writeWaiters.get(entry.rid) !== waiter) return;
+        this.writeWaiters.delete(entry.rid);
+        reject(new DocStoreError('unavailable', 'The document store has not confirmed the write in time; it stays on this device and goes out again'));
+      }, WRITE_LIMIT_MS);
+      const waiter = {
+        resolve: () => {
+          clearTimeout(limit);
+          resolve();
+        },
+        reject: (error: Error) => {
+          clearTimeout(limit);
+          reject(error);
+        },
+      };
+      this.writeWaiters.set(entry.rid, waiter);
+    });
     if (this.state === 'open') this.sendWrite(entry);
     return done;
   }
@@ -350,6 +407,9 @@ export class SocketDocumentStore implements DocumentStore {
     }
     this.socket = socket;
     this.state = 'connecting';
+    this.connectTimer = setTimeout(() => {
+      if (this.socket === socket && this.state === 'connecting') this.dropLink(socket);
+    }, CONNECT_LIMIT_MS);
     socket.onopen = () => {
       if (this.socket === socket) this.linkOpened();
     };
@@ -368,6 +428,14 @@ export class SocketDocumentStore implements DocumentStore {
   private linkOpened(): void {
     this.state = 'open';
     this.retryDelay = FIRST_RETRY_MS;
+    clearTimeout(this.connectTimer);
+    this.lastHeard = Date.now();
+    const socket = this.socket;
+    this.heartbeat = setInterval(() => {
+      if (!socket || this.socket !== socket) return;
+      if (Date.now() - this.lastHeard >= QUIET_LIMIT_MS) this.dropLink(socket);
+      else this.send({ type: 'ping' });
+    }, HEARTBEAT_MS);
     this.settle();
     // A new link starts as nobody: the identity goes first, so the listens are judged by it.
     if (this.authToken !== null) this.send({ type: 'auth', token: this.authToken });
@@ -381,7 +449,26 @@ export class SocketDocumentStore implements DocumentStore {
     }
   }
 
+  /** Gives up a link that looks open but has gone quiet (or never opened): it counts as lost. */
+  private dropLink(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    try {
+      socket.close();
+    } catch {
+      // Closing a broken socket may throw; it is dropped either way.
+    }
+    this.linkLost();
+  }
+
+  private stopLinkTimers(): void {
+    clearInterval(this.heartbeat);
+    clearTimeout(this.connectTimer);
+    this.heartbeat = this.connectTimer = undefined;
+  }
+
   private linkLost(): void {
+    this.stopLinkTimers();
     this.state = this.closed ? 'idle' : 'down';
     this.settle();
     this.sent.clear();
@@ -456,6 +543,7 @@ export class SocketDocumentStore implements DocumentStore {
       return;
     }
     if (!isPlainObject(message)) return;
+    this.lastHeard = Date.now();
     switch (message.type) {
       case 'snapshot':
         if (isStoredDoc(message)) {

@@ -125,14 +125,17 @@ export type ClientMessage =
   | { type: 'listen' | 'unlisten'; collection: string; id: string }
   | { type: 'get'; rid: string; collection: string; id: string }
   | ({ type: 'write'; rid: string } & DocWrite)
-  | { type: 'commit'; rid: string; reads: ReadVersion[]; writes: DocWrite[] };
+  | { type: 'commit'; rid: string; reads: ReadVersion[]; writes: DocWrite[] }
+  /** The heartbeat: the hub answers with a pong, so a link that has gone quiet shows. */
+  | { type: 'ping' };
 
 /** Messages from the hub. */
 export type HubMessage =
   | ({ type: 'snapshot' } & StoredDoc)
   | { type: 'ok'; rid: string; docs: StoredDoc[] }
   | { type: 'error'; rid?: string; code: DocStoreErrorCode; message: string }
-  | { type: 'listenError'; collection: string; id: string; code: DocStoreErrorCode; message: string };
+  | { type: 'listenError'; collection: string; id: string; code: DocStoreErrorCode; message: string }
+  | { type: 'pong' };
 
 /* ---------- paths, ids, validation ---------- */
 

@@ -129,13 +129,23 @@ export interface DocumentStore {
   /** Switches on offline persistence; rejects with an error carrying `code` when it cannot. */
   enablePersistence(): Promise<void>;
   get(collection: string, id: string): Promise<DocSnapshot>;
-  /** First snapshot at once, then one per change; a missing document comes as `exists` false. */
+  /**
+   * First snapshot at once, then one per change; a missing document comes as `exists`
+   * false. An error ends the listener: the store refused it, or no first snapshot came
+   * within the store's time limit (no copy on the device, no answer from the cloud).
+   */
   listen(
     collection: string,
     id: string,
     onSnapshot: (snap: DocSnapshot) => void,
     onError?: (error: Error) => void,
   ): () => void;
+  /**
+   * Writes (and `update`, `add`) resolve once the cloud has the write, or once it waits
+   * on the device while there is no connection. One the cloud does not confirm within
+   * the store's time limit rejects with "unavailable"; it stays queued all the same and
+   * is applied once.
+   */
   set(collection: string, id: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
   /** Fails when the document does not exist. */
   update(collection: string, id: string, data: DocData): Promise<void>;
