@@ -32,9 +32,10 @@ test('a kiosk chooses the TM-m30II and its test print reaches the printer as ESC
   expect((await printed(request)).jobs).toEqual([]);
 
   await screen.locator('[data-action="test-print"]').click();
+  // The job is recorded as its bytes arrive; the link closes right after.
   await expect.poll(async () => (await printed(request)).jobs.length).toBe(1);
-  const { jobs, connected } = await printed(request);
-  expect(connected).toBeNull();
+  await expect.poll(async () => (await printed(request)).connected).toBeNull();
+  const { jobs } = await printed(request);
   expect(jobs[0]?.name).toBe('TM-m30II');
   const start = '1B40' + '1B4501' + hex('ORDER TYPE: ASAP (TAKEAWAY)') + '1B4500' + '0A0A' + '1B4501' + hex(' #12345') + '1B4500' + '0A0A';
   const middle = hex('Customer name: Tobin Quade\nCollection Location: Express Lane Pickup Point\nCollection Time: ');
