@@ -13,7 +13,7 @@ import type { Navigator } from './navigation';
 import { sameId, type Store } from './records';
 import type { Registry } from './registry';
 import type { SimpleRouteName } from './routes';
-import { SideMenuService, type SideMenuEntry } from './sideMenu.service';
+import type { SideMenuEntry, SideMenuService } from './sideMenu.service';
 
 /** An alert the app can also take down itself. */
 export interface Notice {
@@ -95,6 +95,8 @@ export interface AppCtrlDeps {
   /** Runs the handler after every completed screen change with the new route's name; answers the removal. */
   onScreenChange(handler: (name: string) => void): () => void;
   menu: SideMenuControl;
+  /** Which entries the side menu holds. */
+  rules: Pick<SideMenuService, 'customerEntries' | 'kioskEntries'>;
   alerts: Pick<CommonAlertService, 'unknownErrorPopup'>;
   dialogs: Pick<Dialogs, 'alert'>;
   notices: Notices;
@@ -137,7 +139,6 @@ export class AppCtrl {
   menuVisible = false;
   storeReserveSlots = false;
 
-  private readonly rules = new SideMenuService();
   // Kept out of the view state: server records and handles are not for templates.
   private readonly latest = markRaw({
     building: null as CurrentBuilding | null,
@@ -148,8 +149,8 @@ export class AppCtrl {
   });
 
   constructor(private readonly deps: AppCtrlDeps) {
-    this.items = this.rules.customerEntries(null, false);
-    this.kioskItems = this.rules.kioskEntries();
+    this.items = this.deps.rules.customerEntries(null, false);
+    this.kioskItems = this.deps.rules.kioskEntries();
   }
 
   /** The app-wide fields the side menu shows. */
@@ -245,8 +246,8 @@ export class AppCtrl {
       const country = (first as Partial<StoreRecord>).country;
       Object.assign(fields, separatorsForCountry(typeof country === 'string' ? country : null));
     }
-    this.items = this.rules.customerEntries(building, this.storeReserveSlots);
-    this.kioskItems = this.rules.kioskEntries();
+    this.items = this.deps.rules.customerEntries(building, this.storeReserveSlots);
+    this.kioskItems = this.deps.rules.kioskEntries();
     fields.pricesHidden = building.pricesHidden === true;
     fields.loyaltyHidden = building.loyaltyHidden === true;
     fields.defaultLoyaltyHidden = building.defaultLoyaltyHidden === true;
@@ -327,6 +328,7 @@ export function createAppCtrl(r: Registry, menu: SideMenuControl, notices: Notic
         if (!failure && typeof to.name === 'string') handler(to.name);
       }),
     menu,
+    rules: r.get('SideMenuService'),
     alerts: r.get('CommonAlertService'),
     dialogs: r.platform.dialogs,
     notices,

@@ -15,6 +15,7 @@ import { TouchService } from './touch';
 import { SupportProblemsService } from '../engagement/supportProblems.service';
 import { ActionService, ErrorReportingService, safeConsole } from './action.service';
 import { PublicKey } from './publicKey';
+import { SideMenuService } from './sideMenu.service';
 import { PartnerService } from './partner.service';
 import { ColourService, CommonAlertService, NotificationService } from './alerts';
 import { CustomerService } from '../accounts/customer.service';
@@ -73,6 +74,7 @@ export interface ServiceMap {
   CommonAlertService: CommonAlertService;
   NotificationService: NotificationService;
   ColourService: ColourService;
+  SideMenuService: SideMenuService;
   ReserveSlotsService: ReserveSlotsService;
   AppInstructionsService: AppInstructionsService;
   CustomerService: CustomerService;
@@ -165,6 +167,7 @@ export const factories: Factories = {
   CommonAlertService: (r) => new CommonAlertService({ t: (k, p) => r.get('Translator').t(k, p), dialogs: r.platform.dialogs }),
   NotificationService: (r) => new NotificationService(r.platform.toasts),
   ColourService: (r) => new ColourService(r.get('AppFields')),
+  SideMenuService: () => new SideMenuService(),
   ReserveSlotsService: (r) => new ReserveSlotsService({ docs: r.platform.docs, events: r.get('EventBus') }),
   AppInstructionsService: (r) => {
     const instructions = new AppInstructionsService({ http: r.get('HttpService'), buildings: r.get('BuildingService') });
