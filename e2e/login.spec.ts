@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { devFingerprint, devRequests, devReset } from './dev';
+import { acceptAndVerify, fillSignUpForm } from './session';
 
 // The fixture account of the local partner server and a domain of its local sign-on key table.
 const EMAIL = 'alex.morgan@example.com';
@@ -68,5 +69,32 @@ test('single sign-on opens the provider page, whose sign-in signs the app in', a
   // The building list was fetched with the token of the document, so that token is the one in use.
   const lists = await devRequests(request, '/building/list');
   expect(lists.at(-1)?.headers['x-auth-token']).toBe(await devFingerprint(request, 'local-dev-token-alex'));
+  expect(errors).toEqual([]);
+});
+
+test('a sign-on left waiting on the provider page never switches a newly registered customer into its account', async ({ page, request }) => {
+  const errors = await openLogin(page);
+  await field(page, 'email').pressSequentially(SSO_EMAIL);
+  const popup = page.waitForEvent('popup');
+  await page.locator('[data-action="sso"]').click();
+  const provider = await popup;
+
+  // Back to the splash screen and a new account instead, while the provider page stays open.
+  await page.locator('[data-screen="login"] [data-action="back"]').click();
+  await page.locator('[data-action="sign-up"]').click();
+  const email = 'kim.ito@work.example.com';
+  await fillSignUpForm(page, email, 'Str0ng-enough');
+  await acceptAndVerify(page, request, email);
+  await expect(page).toHaveURL(/\/app\/(loading|walkthrough)$/);
+
+  // The provider's sign-in writes the other account's token document, which the app no longer reads.
+  await provider.getByRole('button', { name: 'Sign in' }).click();
+  await expect(provider.locator('#status')).toHaveText('Signed in: return to the app.');
+  await page.waitForTimeout(1500);
+  const alex = await devFingerprint(request, 'local-dev-token-alex');
+  const lists = await devRequests(request, '/building/list');
+  expect(lists.length).toBeGreaterThan(0);
+  expect(lists.filter((r) => r.headers['x-auth-token'] === alex)).toEqual([]);
+  await expect(page).toHaveURL(/\/app\/(loading|walkthrough)$/);
   expect(errors).toEqual([]);
 });

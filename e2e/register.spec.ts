@@ -1,13 +1,12 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { devFingerprint, devRequests, devReset } from './dev';
+import { acceptAndVerify, fillSignUpForm } from './session';
 
 const EMAIL = 'jamie.reyes@work.example.com';
 const PASSWORD = 'Str0ng-enough';
 const EXISTING = 'alex.morgan@example.com';
 
 test.beforeEach(async ({ request }) => devReset(request));
-
-const field = (page: Page, name: string) => page.locator(`[data-screen="register"] ion-input[data-field="${name}"] input`);
 
 async function openRegister(page: Page): Promise<string[]> {
   const errors: string[] = [];
@@ -17,38 +16,12 @@ async function openRegister(page: Page): Promise<string[]> {
   return errors;
 }
 
-async function fillForm(page: Page, email: string): Promise<void> {
-  await field(page, 'email').fill(email);
-  await field(page, 'password').fill(PASSWORD);
-  await field(page, 'firstName').fill('Jamie');
-  await field(page, 'lastName').fill('Reyes');
-  await page.locator('[data-action="next"]').click();
-}
-
-/** Accepts the terms with promotions on, then answers the verification prompt with the mailed code. */
-async function throughSheetsAndCode(page: Page, request: APIRequestContext, email: string): Promise<void> {
-  const sheet = page.locator('ion-modal.register-preferences');
-  await expect(sheet).toBeVisible();
-  await sheet.locator('ion-toggle[data-toggle="promotionsOptIn"]').click();
-  await sheet.locator('ion-toggle[data-toggle="accepted"]').click();
-  await sheet.locator('[data-action="register"]').click();
-
-  const prompt = page.locator('ion-alert');
-  await expect(prompt.locator('.alert-title')).toHaveText('Verification needed');
-  await expect(prompt.locator('.alert-message')).toContainText('Please enter the verification code sent to your email from ');
-  const outbox = (await (await request.get('/__dev/outbox')).json()) as { to: string; data?: { verificationCode?: string } }[];
-  const code = outbox.find((mail) => mail.to === email)?.data?.verificationCode ?? '';
-  expect(code).toMatch(/^\d{1,5}$/);
-  await prompt.locator('input').fill(code);
-  await prompt.getByRole('button', { name: 'OK' }).click();
-}
-
 test('a new customer registers with the mailed code, is signed in and heads for the walkthrough', async ({ page, request }) => {
   const errors = await openRegister(page);
   await expect(page.locator('ion-title')).toHaveText('Sign Up');
   await expect(page.getByText('Verification Required')).toBeVisible();
-  await fillForm(page, EMAIL);
-  await throughSheetsAndCode(page, request, EMAIL);
+  await fillSignUpForm(page, EMAIL, PASSWORD);
+  await acceptAndVerify(page, request, EMAIL);
 
   // The loading screen runs again with the walkthrough flag; the walkthrough follows it.
   await expect(page).toHaveURL(/\/app\/(loading|walkthrough)$/);
@@ -66,8 +39,8 @@ test('a new customer registers with the mailed code, is signed in and heads for 
 
 test('an address already in use leads to the log-in screen, filled in', async ({ page, request }) => {
   const errors = await openRegister(page);
-  await fillForm(page, EXISTING);
-  await throughSheetsAndCode(page, request, EXISTING);
+  await fillSignUpForm(page, EXISTING, PASSWORD);
+  await acceptAndVerify(page, request, EXISTING);
 
   const offer = page.locator('ion-alert');
   await expect(offer.locator('.alert-title')).toHaveText('Registration unsuccessful');

@@ -1,5 +1,5 @@
 // Signing in and reaching the side menu in the browser tests.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 // Fixture accounts of the local partner server (dev-server/fixtures/base.json).
 export const ACCOUNTS = {
@@ -38,4 +38,33 @@ export async function openInApp(page: Page, path: string): Promise<void> {
     history.pushState(history.state, '', address);
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   }, path);
+}
+
+const signUpField = (page: Page, name: string) => page.locator(`[data-screen="register"] ion-input[data-field="${name}"] input`);
+
+/** Fills the sign-up form as Jamie Reyes and taps Next. */
+export async function fillSignUpForm(page: Page, email: string, password: string): Promise<void> {
+  await signUpField(page, 'email').fill(email);
+  await signUpField(page, 'password').fill(password);
+  await signUpField(page, 'firstName').fill('Jamie');
+  await signUpField(page, 'lastName').fill('Reyes');
+  await page.locator('[data-action="next"]').click();
+}
+
+/** Accepts the terms with promotions on, then answers the verification prompt with the mailed code. */
+export async function acceptAndVerify(page: Page, request: APIRequestContext, email: string): Promise<void> {
+  const sheet = page.locator('ion-modal.register-preferences');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('ion-toggle[data-toggle="promotionsOptIn"]').click();
+  await sheet.locator('ion-toggle[data-toggle="accepted"]').click();
+  await sheet.locator('[data-action="register"]').click();
+
+  const prompt = page.locator('ion-alert');
+  await expect(prompt.locator('.alert-title')).toHaveText('Verification needed');
+  await expect(prompt.locator('.alert-message')).toContainText('Please enter the verification code sent to your email from ');
+  const outbox = (await (await request.get('/__dev/outbox')).json()) as { to: string; data?: { verificationCode?: string } }[];
+  const code = outbox.find((mail) => mail.to === email)?.data?.verificationCode ?? '';
+  expect(code).toMatch(/^\d{1,5}$/);
+  await prompt.locator('input').fill(code);
+  await prompt.getByRole('button', { name: 'OK' }).click();
 }

@@ -1,6 +1,6 @@
 import type { ConfigService } from '../core/config.service';
 import { capitalizeFirstLetter } from '../core/helpers';
-import type { ServerLink } from '../core/http.service';
+import { SIGN_IN_CALL, type ServerLink } from '../core/http.service';
 import { sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs, LoadingOverlay } from '../platform/types';
@@ -77,7 +77,7 @@ export class ForgotPasswordCtrl {
     }
     let answer: ResetAnswer;
     try {
-      answer = resetAnswer(await this.deps.link.preAuth('POST', { address: url }, { email }));
+      answer = resetAnswer(await this.deps.link.preAuth('POST', { address: url }, { email }, SIGN_IN_CALL));
     } catch {
       // No answer or an error status: the indicator goes, the form stays for another try.
       done();

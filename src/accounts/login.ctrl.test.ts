@@ -3,6 +3,8 @@ import type { FakeHttpOutcome } from '../platform/http';
 import { DocStoreError } from '../platform/documentStore';
 import { createAppHarness, TEST_SERVER } from '../testing/appHarness';
 import { createLoginCtrl } from './login.ctrl';
+import { createRegisterCtrl } from './register.ctrl';
+import { createSplashCtrl } from './splash.ctrl';
 import { SSO_LISTEN_LIMIT_MS, SSO_TOKENS } from './sso.service';
 
 const SERVER = TEST_SERVER;
@@ -112,6 +114,15 @@ describe('password log-in', () => {
     expect(await token()).toBeNull();
     expect(fields.anonymousLogin).toBe(true);
     expect(went()).toEqual([]);
+  });
+
+  it('gives the form back when the loading screen cannot open', async () => {
+    const t = await setup();
+    t.fakes.http.answer('POST', LOGIN, { body: { access_token: 'token-ann' } });
+    Object.assign(t.ctrl.loginData, { email: 'ann@example.test', password: 'secret' });
+    vi.spyOn(t.nav, 'go').mockResolvedValueOnce(false);
+    await t.ctrl.login();
+    expect(t.ctrl.loading).toBe(false);
   });
 
   it('arriving from registration signs in without any typing', async () => {
@@ -344,6 +355,18 @@ describe('a waiting sign-on ends', () => {
         await ctrl.login();
       },
     ],
+    [
+      'on a registration',
+      async ({ fakes, screen }) => {
+        fakes.http.answer('POST', `${SERVER}/customer/create`, { body: { success: true, message: '' } });
+        fakes.http.answer('POST', LOGIN, { body: { access_token: 'token-kim' } });
+        const register = screen(createRegisterCtrl);
+        Object.assign(register.registerData, { email: 'kim@example.test', password: 'Str0ng-enough', firstName: 'Kim', lastName: 'Ito' });
+        await register.proceed();
+      },
+    ],
+    ['on a guest log-in', ({ screen }) => screen(createSplashCtrl).loginAnonymously()],
+    ['on an account reset', ({ registry }) => registry.get('AccountReset').reset()],
   ])('%s: its token document no longer signs the app in', async (_case, end) => {
     const context = await waiting();
     await end(context);
@@ -355,6 +378,18 @@ describe('a waiting sign-on ends', () => {
     expect(await context.token()).not.toBe('sso-token-req-1');
     expect(context.went()).toEqual(before);
     expect(context.refresh).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ended by the operation it answered', true, []],
+    ['left open', false, [['app.loading']]],
+  ])('a listener %s: its document signs in only while it waits', async (_case, end, moves) => {
+    const { sso, fakes, signOn, went } = await setup();
+    const { listener } = sso.authTokenListener(fakes.browsers.openInApp('https://idp.test/x'), 'req-9');
+    if (end) listener();
+    await signOn('req-9');
+    await settle();
+    expect(went()).toEqual(moves);
   });
 
   it('on a new start, the new request still signs in', async () => {

@@ -1,6 +1,6 @@
 import type { AppFields } from '../core/appFields';
 import { capitalizeFirstLetter } from '../core/helpers';
-import type { ServerLink } from '../core/http.service';
+import { SIGN_IN_CALL, type ServerLink } from '../core/http.service';
 import { errorMessage, HttpError } from '../core/httpError';
 import type { LocalStorageService } from '../core/localStorage.service';
 import { sanitizeText } from '../core/sanitize';
@@ -68,18 +68,18 @@ export class LoginCtrl {
     this.loading = true;
     let token: string;
     try {
-      const answer = await this.deps.link.preAuth<unknown>('POST', '/api/login', { username: email, password });
+      const answer = await this.deps.link.preAuth<unknown>('POST', '/api/login', { username: email, password }, SIGN_IN_CALL);
       token = accessToken(answer);
     } catch (error) {
       this.loading = false;
       await this.fail(error);
       return;
     }
-    // The spinner stays until the loading screen takes over.
     await this.deps.storage.setLocalToken(token);
     void this.deps.actions.recordAction(CUSTOMER_LOGGED_IN, { anonymousLogin: false }, false, false);
     this.deps.fields.anonymousLogin = false;
-    void this.deps.nav.go('app.loading');
+    // The spinner stays until the loading screen takes over; a screen that cannot open gives the form back.
+    if (!(await this.deps.nav.go('app.loading'))) this.loading = false;
   }
 
   /** On every key release in the e-mail field: does the address belong to a sign-on organisation? */

@@ -250,6 +250,13 @@ describe('log-out', () => {
     expect(s.fakes.supportChat.loggedOut).toBe(1);
   });
 
+  it('can log out again when the splash screen could not open', async () => {
+    const s = await setup();
+    vi.spyOn(s.nav, 'go').mockResolvedValueOnce(false);
+    await s.ctrl.logout();
+    expect(s.ctrl.loggingOut).toBe(false);
+  });
+
   it('changes nothing when the customer, told of changes not yet sent, stays signed in', async () => {
     const s = await setup();
     const accountReset = s.registry.get('AccountReset');

@@ -474,7 +474,7 @@ export class ProfileCtrl {
     this.clearPasswords();
     this.changes = {};
     this.deps.supportChat.logout();
-    void this.deps.nav.go('app.splash');
+    if (!(await this.deps.nav.go('app.splash'))) this.loggingOut = false;
   }
 
   private fill(record: Customer): void {

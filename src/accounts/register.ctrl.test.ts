@@ -268,6 +268,15 @@ describe('creation and log-in', () => {
     expect(other.ctrl.preferencesOpen).toBe(false);
   });
 
+  it('gives the form back when the loading screen cannot open after the log-in', async () => {
+    const s = await setup();
+    s.fill();
+    vi.spyOn(s.nav, 'go').mockResolvedValueOnce(false);
+    await throughSheets(s);
+    expect(await s.token()).toBe('new-token');
+    expect(s.ctrl.working).toBe(false);
+  });
+
   it('tells the customer to try again when the log-in after creation fails', async () => {
     const s = await setup({ login: () => Promise.reject(new HttpError({ message: 'down' })) });
     s.fill();

@@ -2,7 +2,7 @@ import type { AppFields } from '../core/appFields';
 import { partnerRow } from '../core/buildSettings';
 import { BUSY_DELAY_MS } from '../core/busy';
 import { capitalizeFirstLetter, convertEmailToVerificationCode, loadUrl, validateEmail } from '../core/helpers';
-import type { ServerLink } from '../core/http.service';
+import { SIGN_IN_CALL, type ServerLink } from '../core/http.service';
 import { errorMessage } from '../core/httpError';
 import type { LocalStorageService } from '../core/localStorage.service';
 import type { Navigator } from '../core/navigation';
@@ -24,7 +24,7 @@ import {
   type PasswordStyle,
 } from './formRules';
 import type { CreateAnswer, RegisterService } from './register.service';
-import { CUSTOMER_LOGGED_IN, type ActionRecorder } from './sso.service';
+import { CUSTOMER_LOGGED_IN, type ActionRecorder, type SsoService } from './sso.service';
 
 /** Texts of this screen that are shown as they stand, in English. */
 export const registerTexts = {
@@ -100,6 +100,8 @@ export interface RegisterCtrlDeps {
   browsers: Browsers;
   /** The address the verification mail comes from, named in the prompt. */
   verificationMailSender: string;
+  /** A sign-on still waiting from the log-in screen. */
+  sso: Pick<SsoService, 'cancel'>;
 }
 
 function choicesOf(countries: readonly Country[]): Choice[] {
@@ -264,6 +266,9 @@ export class RegisterCtrl {
   /** Creation, then the log-in with the same address and password. */
   async proceed(): Promise<void> {
     this.working = true;
+    // The customer chose a new account: a sign-on left waiting on the log-in screen
+    // must never switch the app into its account afterwards.
+    this.deps.sso.cancel();
     this.showBusy();
     const email = this.email;
     const password = this.registerData.password;
@@ -305,7 +310,8 @@ export class RegisterCtrl {
     void actions.recordAction(CUSTOMER_REGISTERED, { email }, false, false);
     void actions.recordAction(CUSTOMER_LOGGED_IN, { anonymousLogin: false }, false, false);
     void actions.recordAction(CUSTOMER_SET_PRIVACY, { marketingOptIn: false }, false, false);
-    void this.deps.nav.go('app.loading', { showWalkthrough: true });
+    // Signed in: a loading screen that cannot open leaves the form usable rather than locked.
+    if (!(await this.deps.nav.go('app.loading', { showWalkthrough: true }))) this.working = false;
   }
 
   onCountryChange(countryId: Id): void {
@@ -396,7 +402,7 @@ export class RegisterCtrl {
   /** The token of the log-in, or null when the log-in failed or answered without one. */
   private async logIn(username: string, password: string): Promise<string | null> {
     try {
-      const answer = await this.deps.link.preAuth<unknown>('POST', '/api/login', { username, password });
+      const answer = await this.deps.link.preAuth<unknown>('POST', '/api/login', { username, password }, SIGN_IN_CALL);
       const token = isRecord(answer) ? answer.access_token : undefined;
       return typeof token === 'string' && token !== '' ? token : null;
     } catch {
@@ -450,5 +456,6 @@ export function createRegisterCtrl(r: Registry): RegisterCtrl {
     customer: r.get('CustomerService'),
     browsers: r.platform.browsers,
     verificationMailSender: r.settings.verificationMailSender,
+    sso: r.get('SsoService'),
   });
 }

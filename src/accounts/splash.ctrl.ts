@@ -3,7 +3,7 @@ import type { AppFields } from '../core/appFields';
 import type { Navigator } from '../core/navigation';
 import type { Registry } from '../core/registry';
 import type { Dialogs, Shell } from '../platform/types';
-import { CUSTOMER_LOGGED_IN } from './sso.service';
+import { CUSTOMER_LOGGED_IN, type SsoService } from './sso.service';
 
 /** Same priority as the start routine's action: installed later, it takes the key from it. */
 export const SPLASH_BACK_PRIORITY = 100;
@@ -49,6 +49,7 @@ export interface SplashCtrlDeps extends BackRuleDeps {
   actions: Pick<ActionService, 'recordAction'>;
   fields: Pick<AppFields, 'anonymousLogin' | 'splashScreenPartnerName' | 'partnerId'>;
   dialogs: Pick<Dialogs, 'confirm'>;
+  sso: Pick<SsoService, 'cancel'>;
 }
 
 export interface SplashSlide {
@@ -119,6 +120,7 @@ export class SplashCtrl {
 
   /** Guest mode: the partner's guest token stands in for the customer's. No control of this build calls it. */
   loginAnonymously(): void {
+    this.deps.sso.cancel();
     void this.deps.actions.recordAction(CUSTOMER_LOGGED_IN, { anonymousLogin: true }, false, false);
     this.deps.fields.anonymousLogin = true;
     void this.deps.nav.go('app.loading');
@@ -149,5 +151,6 @@ export function createSplashCtrl(r: Registry): SplashCtrl {
     actions: r.get('ActionService'),
     fields: r.get('AppFields'),
     dialogs: r.platform.dialogs,
+    sso: r.get('SsoService'),
   });
 }

@@ -1,6 +1,6 @@
 import type { AppFields } from '../core/appFields';
 import { capitalizeFirstLetter } from '../core/helpers';
-import type { ServerLink } from '../core/http.service';
+import { SIGN_IN_CALL, type ServerLink } from '../core/http.service';
 import { HttpError } from '../core/httpError';
 import { isRecord } from '../core/records';
 import type { LocalStorageService } from '../core/localStorage.service';
@@ -120,14 +120,14 @@ export class SsoService {
     const generation = this.generation;
     const apiKey = Object.hasOwn(this.deps.keys, domain) ? this.deps.keys[domain] : undefined;
     if (apiKey === undefined) throw new HttpError(null);
-    const answer = await this.deps.link.preAuth<unknown>('POST', '/sso/getSsoInformation', { apiKey, name: domain });
+    const answer = await this.deps.link.preAuth<unknown>('POST', '/sso/getSsoInformation', { apiKey, name: domain }, SIGN_IN_CALL);
     const { idpUrl, samlRequest, requestIdentifier } = readStart(answer);
     // The server hands the request over in the address itself, joined as it is.
     const address = idpUrl + samlRequest;
     // Cancelled (or started again) while the answer was on its way.
     if (generation !== this.generation) return;
     if (!mayOpenProvider(address, this.deps.appOrigin())) throw new SsoAddressRefused();
-    this.listen(this.deps.browsers.openInApp(address), requestIdentifier);
+    this.authTokenListener(this.deps.browsers.openInApp(address), requestIdentifier);
   }
 
   /** Ends the waiting sign-on, and any start still on its way. The provider's page stays where the user has it. */
@@ -148,7 +148,14 @@ export class SsoService {
     window?.close();
   }
 
-  private listen(window: InAppBrowserHandle, requestIdentifier: string): void {
+  /**
+   * Waits for the token document of a sign-on request and, when it comes, signs the
+   * app in with it. Answers at once with the operation that ends the wait; the wait
+   * it replaces (any earlier one) has ended, and a document that arrives for an
+   * ended wait is ignored.
+   */
+  authTokenListener(window: InAppBrowserHandle, requestIdentifier: string): { listener: () => void } {
+    this.cancel();
     const waiting: Waiting = { stop: () => {}, timer: setTimeout(() => this.end(waiting), SSO_LISTEN_LIMIT_MS), window, ended: false };
     this.waiting = waiting;
     let running = false;
@@ -181,6 +188,7 @@ export class SsoService {
     waiting.stop = stop;
     // The store may already have reported an error before answering the removal.
     if (waiting.ended) stop();
+    return { listener: () => this.end(waiting) };
   }
 
   private fail(waiting: Waiting, error: Error): void {

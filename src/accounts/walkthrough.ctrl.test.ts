@@ -121,6 +121,15 @@ describe('leaving the walkthrough', () => {
     expect(t.went()).toEqual([['app.before-home']]);
   });
 
+  it('stays usable when the pre-home screen cannot be opened', async () => {
+    const t = await setup();
+    vi.spyOn(t.nav, 'go').mockResolvedValueOnce(false);
+    await t.ctrl.getStarted();
+    expect(t.ctrl.leaving).toBe(false);
+    await t.ctrl.getStarted();
+    expect(t.went()).toEqual([['app.before-home'], ['app.before-home']]);
+  });
+
   it('leaves once when the cross and the last button are tapped together', async () => {
     const t = await setup();
     await Promise.all([t.ctrl.getStarted(), t.ctrl.getStarted()]);

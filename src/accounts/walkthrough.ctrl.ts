@@ -159,7 +159,8 @@ export class WalkthroughCtrl {
     }
     done();
     if (this.newRegistration && customer.building != null && customer.building !== '') this.showWelcome();
-    void this.deps.nav.go('app.before-home');
+    // A screen change that fails (its code did not load) leaves the buttons usable for another try.
+    if (!(await this.deps.nav.go('app.before-home'))) this.leaving = false;
   }
 
   private move(slide: number): void {

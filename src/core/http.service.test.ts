@@ -10,7 +10,7 @@ import {
 } from '../platform/types';
 import { createAppFields } from './appFields';
 import { ConfigService } from './config.service';
-import { HttpService, isServerAddress, ServerLink } from './http.service';
+import { HttpService, isServerAddress, ServerLink, SIGN_IN_CALL } from './http.service';
 import { HttpError } from './httpError';
 import { LocalStorageService } from './localStorage.service';
 
@@ -394,6 +394,18 @@ describe('ServerLink calls before sign-in', () => {
       expect(t.sent).toEqual([]);
     },
   );
+
+  it.each([
+    ['the sign-in steps go at once', SIGN_IN_CALL, 1],
+    ['the address look-ups wait for the ready flag', {}, 0],
+  ] as const)('before the shell is ready, %s', async (_case, options, sentAtOnce) => {
+    const t = setup({ serverCon: false });
+    t.answer(() => ({ data: '{"ok":true}' }));
+    const result = outcome(t.link.preAuth('POST', '/api/login', { username: 'a', password: 'b' }, options));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sent).toHaveLength(sentAtOnce);
+    expect(result.settled).toBe(sentAtOnce === 1);
+  });
 
   it('reads the base address at call time', async () => {
     let base = BASE;

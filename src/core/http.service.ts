@@ -42,7 +42,21 @@ export interface ServerRequest {
   url: string;
   headers: Record<string, string>;
   body?: unknown;
+  /**
+   * Whether the request is held until the shell has made the native client ready
+   * (the default). Sign-in calls the customer makes on a screen go at once.
+   */
+  waitForReady?: boolean;
 }
+
+/** How a call made before sign-in goes out. */
+export interface PreAuthOptions {
+  /** False for the customer's own sign-in steps (log-in, sign-on start, reset), which never wait for the ready flag. */
+  waitForReady?: boolean;
+}
+
+/** The customer's own sign-in steps go at once: a screen that can be tapped has a ready client. */
+export const SIGN_IN_CALL: PreAuthOptions = { waitForReady: false };
 
 /**
  * What services ask of the partner's server. They name paths below the server's
@@ -130,12 +144,12 @@ export class ServerLink {
    * address look-ups): only the pre-authentication header, no token. A published
    * address that is not the server's own is refused without sending anything.
    */
-  preAuth<T = unknown>(method: ServerMethod, target: PreAuthTarget, body?: unknown): Promise<T> {
+  preAuth<T = unknown>(method: ServerMethod, target: PreAuthTarget, body?: unknown, options: PreAuthOptions = {}): Promise<T> {
     let url: string;
     if (typeof target === 'string') url = this.address(target);
     else if (this.ownsAddress(target.address)) url = target.address;
     else return Promise.reject(new HttpError(null));
-    return this.send<T>({ method, url, headers: preAuthHeaders(), body });
+    return this.send<T>({ method, url, headers: preAuthHeaders(), body, waitForReady: options.waitForReady });
   }
 
   /**
@@ -148,7 +162,7 @@ export class ServerLink {
   }
 
   async send<T = unknown>(request: ServerRequest): Promise<T> {
-    await this.whenReady();
+    if (request.waitForReady !== false) await this.whenReady();
     let response: NativeHttpResponse;
     try {
       response = await this.withinTimeLimit(

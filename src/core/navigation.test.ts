@@ -68,6 +68,16 @@ describe('Navigator', () => {
     expect(failures).toEqual([]);
   });
 
+  it('keeps the parameters of the screen already shown when asked for it with others', async () => {
+    const { nav } = await setup();
+    await nav.go('app.store', { storeId: '3', menuItemId: 5 });
+    expect(await nav.go('app.store', { storeId: '3', menuItemId: 9, mealDealId: 2 })).toBe(true);
+    expect(nav.params()).toEqual({ menuItemId: 5, mealDealId: null });
+    // Another address of the same route is a screen change of its own.
+    await nav.go('app.store', { storeId: '4', menuItemId: 9 });
+    expect(nav.params()).toEqual({ menuItemId: 9, mealDealId: null });
+  });
+
   // Names and parameters outside the types still arrive from stored states and the server.
   const untyped = (nav: Navigator) => nav.go as (name: string, params?: Record<string, unknown>) => Promise<boolean>;
 

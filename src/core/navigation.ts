@@ -69,7 +69,11 @@ export class Navigator {
       this.failureHandler(name, error);
       return false;
     }
-    if (isNavigationFailure(result, NavigationFailureType.duplicated)) return true;
+    if (isNavigationFailure(result, NavigationFailureType.duplicated)) {
+      // The screen already shown stays as it is, with the parameters it was opened with.
+      this.restore(name, before);
+      return true;
+    }
     if (result) {
       this.restore(name, before);
       this.failureHandler(name, result);
