@@ -141,6 +141,18 @@ describe('loyalty screen', () => {
     ctrl.leave();
   });
 
+  it('an answer that arrives after the screen has gone changes nothing', async () => {
+    let answer: (record: unknown) => void = () => {};
+    const { ctrl, settle } = await loyalty({ customer: () => new Promise((resolve) => (answer = resolve)) });
+    const entering = ctrl.enter();
+    await settle();
+    ctrl.leave();
+    answer({ loyaltyPoints: 4 });
+    await settle();
+    await entering;
+    expect(ctrl).toMatchObject({ loading: true, cards: [] });
+  });
+
   it('the terms show the partner’s text', async () => {
     const { ctrl, alerts } = await loyalty();
     await ctrl.enter();
