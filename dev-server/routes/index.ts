@@ -4,6 +4,7 @@ import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as core from './core';
 import * as loading from './loading';
+import * as lockers from './lockers';
 import * as login from './login';
 import * as neighbours from './neighbours';
 import * as partner from './partner';
@@ -17,7 +18,7 @@ import * as support from './support';
 import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -39,6 +39,7 @@ import { ItemConfiguratorService } from '../catalogue/configurator';
 import { LanguageService } from './language.service';
 import { CardService } from '../payment/card.service';
 import { OrderService } from '../checkout/order.service';
+import { DeliveryService, RudadevUrerudIveriza, RuvavezAradida } from '../checkout/lockers.service';
 import { PrinterService } from '../latestOrder/printer.service';
 import { LatestOrderService } from '../latestOrder/latestOrder.service';
 import { OrderDetailsService } from '../latestOrder/orderDetails.service';
@@ -95,6 +96,9 @@ export interface ServiceMap {
   LanguageService: LanguageService;
   CardService: CardService;
   OrderService: OrderService;
+  RuvavezAradida: RuvavezAradida;
+  RudadevUrerudIveriza: RudadevUrerudIveriza;
+  DeliveryService: DeliveryService;
   PrinterService: PrinterService;
   LatestOrderService: LatestOrderService;
   OrderDetailsService: OrderDetailsService;
@@ -313,6 +317,11 @@ export const factories: Factories = {
       isKioskRole: () => r.get('AppFields').isKioskRole,
       partnerId: getPartnerId,
     }),
+  // Locker data is the store's, not the customer's: it is kept for the run and
+  // forgotten when a call names another building.
+  RuvavezAradida: (r) => new RuvavezAradida(r.get('HttpService')),
+  RudadevUrerudIveriza: (r) => new RudadevUrerudIveriza(r.get('HttpService')),
+  DeliveryService: (r) => new DeliveryService({ http: r.get('HttpService'), position: r.get('GeolocationService') }),
   PrinterService: (r) =>
     new PrinterService({
       bluetooth: r.platform.bluetooth,
