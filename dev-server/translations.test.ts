@@ -11,7 +11,7 @@ const SRC = fileURLToPath(new URL('../src', import.meta.url));
 
 // Upper-case literals of the app that are no translation keys: country codes, HTTP
 // methods, a role name, the support chat's launcher states, an element id, a zone, date
-// format parts, countdown states, a placeholder inside server texts and the fixed English
+// format parts, countdown states, placeholders inside server texts and the fixed English
 // words of printed tickets.
 const NOT_TEXTS = new Set([
   'BE', 'CA', 'DE', 'ES', 'GB', 'HK', 'IE', 'JP', 'US',
@@ -19,7 +19,7 @@ const NOT_TEXTS = new Set([
   'EPOS_CUSTOMER', 'GONE', 'VISIBLE', 'SIDE_MENU_ID', 'UTC',
   'MMM', 'MM', 'HH', 'AM', 'PM',
   'STOPPED', 'STARTED', 'PAUSED',
-  'SLOT_TIME_IN_MIN',
+  'SLOT_TIME_IN_MIN', 'REFERRAL_CODE',
   'SCHEDULED', 'UNKNOWN',
 ]);
 

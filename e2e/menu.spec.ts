@@ -55,7 +55,7 @@ test.describe('side menu', () => {
       await expect(page.locator('ion-menu ion-item[data-entry="app.profile"]')).toContainText('View Account');
 
       await page.locator('ion-menu ion-item[data-entry="app.announcements"]').click();
-      await expect.poll(() => notFound(request)).toContain('app.announcements');
+      await expect(page.locator('[data-screen="announcements"]')).toBeVisible();
       await expect(page.locator('ion-menu [data-menu="side"]')).toBeHidden();
       expect(errors).toEqual([]);
     });

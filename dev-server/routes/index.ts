@@ -2,6 +2,7 @@ import type { DevApi } from '../api';
 import * as accounts from './accounts';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
+import * as content from './content';
 import * as core from './core';
 import * as loading from './loading';
 import * as lockers from './lockers';
@@ -18,7 +19,7 @@ import * as support from './support';
 import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -73,4 +73,9 @@ export function register(api: DevApi): void {
     if (!version || isBelow(version, versions.minimum)) return { body: { url: versions.url } };
     return { body: { latest: versions.latest, url: versions.url } };
   });
+
+  api.get('/version/latest', (ctx) => {
+    const versions = fixture(ctx, 'appVersions');
+    return versions ? { body: { latest: versions.latest, url: versions.url } } : missing('appVersions');
+  });
 }

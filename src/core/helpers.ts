@@ -295,3 +295,14 @@ export function safeLinkUrl(url: unknown): string {
 export function safeImageUrl(url: unknown): string {
   return allowed(url, imageSchemes) ? url : '';
 }
+
+/**
+ * An image on the image host: the base address, the folder path (fixed by the app)
+ * and the file name from the server as one path segment, so no name can lead
+ * elsewhere on the host. Null while the base or the name is missing.
+ */
+export function hostedImage(base: string, folder: string, file: unknown): string | null {
+  const root = base.replace(/\/+$/, '');
+  if (!root || typeof file !== 'string' || !file) return null;
+  return `${root}/${folder}/${encodeURIComponent(file)}`;
+}

@@ -25,6 +25,10 @@ export interface PartnerBuildRow {
   homeDeepLinks: readonly string[];
   /** Customers collect stamps per segment of stores (one card per segment) rather than on the partner's one card. */
   segmentedLoyalty: boolean;
+  /** The app's download link that invitations carry on every platform; null: each platform's store page. */
+  shareLink: string | null;
+  /** The about screen lists the commercial transaction information, once the country's settings name it. */
+  listsCommercialTransactions: boolean;
 }
 
 export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBuildRow>>> = {
@@ -40,6 +44,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: true,
     homeDeepLinks: ['/home', '/fennick-home'],
+    shareLink: null,
+    listsCommercialTransactions: true,
   },
   10: {
     partnerName: 'Dorvalle',
@@ -53,6 +59,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     homeDeepLinks: ['/quillet-home'],
+    shareLink: null,
+    listsCommercialTransactions: false,
   },
   11: {
     partnerName: 'Varnhem',
@@ -66,6 +74,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     homeDeepLinks: [],
+    shareLink: 'https://get.solvin.example/app',
+    listsCommercialTransactions: false,
   },
   12: {
     partnerName: 'Your Brand Here',
@@ -79,6 +89,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     homeDeepLinks: [],
+    shareLink: null,
+    listsCommercialTransactions: false,
   },
   13: {
     partnerName: 'brantmoor',
@@ -92,6 +104,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: true,
     segmentedLoyalty: false,
     homeDeepLinks: [],
+    shareLink: 'https://get.tollivar.example/app',
+    listsCommercialTransactions: false,
   },
   14: {
     partnerName: 'Crestwold Food Co.',
@@ -105,6 +119,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     homeDeepLinks: [],
+    shareLink: null,
+    listsCommercialTransactions: false,
   },
   15: {
     partnerName: 'Tarvesse',
@@ -118,6 +134,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     homeDeepLinks: [],
+    shareLink: null,
+    listsCommercialTransactions: false,
   },
   16: {
     partnerName: 'Ostrel',
@@ -131,5 +149,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     homeDeepLinks: [],
+    shareLink: null,
+    listsCommercialTransactions: false,
   },
 };

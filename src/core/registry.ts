@@ -50,6 +50,10 @@ import { LatestOrderBannerService } from '../latestOrder/latestOrderBanner.servi
 import { FaqService } from '../engagement/faq.service';
 import { VersionService } from '../engagement/version.service';
 import { RewardsService } from '../engagement/rewards.service';
+import { PerksService } from '../engagement/perks.service';
+import { AnnouncementsService } from '../engagement/announcements.service';
+import { IntercomService } from '../engagement/intercom.service';
+import { PhoneWalletService } from '../payment/phoneWallet.service';
 
 /**
  * Every shared service of the app by name. A service is built on first use from
@@ -109,6 +113,10 @@ export interface ServiceMap {
   FaqService: FaqService;
   VersionService: VersionService;
   RewardsService: RewardsService;
+  PerksService: PerksService;
+  AnnouncementsService: AnnouncementsService;
+  IntercomService: IntercomService;
+  PhoneWalletService: PhoneWalletService;
 }
 
 export type ServiceName = keyof ServiceMap;
@@ -392,6 +400,18 @@ export const factories: Factories = {
       partner: r.get('PartnerService'),
       partnerId: getPartnerId,
     }),
+  PerksService: (r) => new PerksService(r.get('HttpService')),
+  AnnouncementsService: (r) => new AnnouncementsService({ http: r.get('HttpService'), buildings: r.get('BuildingService') }),
+  IntercomService: (r) =>
+    new IntercomService({
+      http: r.get('HttpService'),
+      chat: r.platform.supportChat,
+      customer: r.get('CustomerService'),
+      buildings: r.get('BuildingService'),
+      fields: r.get('AppFields'),
+      language: r.get('LanguageService'),
+    }),
+  PhoneWalletService: (r) => new PhoneWalletService({ wallet: r.platform.wallet, device: () => r.platform.shell.device() }),
 };
 
 /** The style properties of the document root, which the stylesheet reads; none outside a page. */

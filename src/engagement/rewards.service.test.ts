@@ -54,12 +54,13 @@ describe('RewardsService requests', () => {
   });
 
   it.each([
-    ['referralRedeem', '/redeem/redeemReferral'],
-    ['redeem', '/redeem'],
-  ] as const)('%s posts the code to %s', async (operation, path) => {
+    ['referralRedeem', '/redeem/redeemReferral', 'ALEX7Q2K', 'ALEX7Q2K'],
+    ['referralRedeem', '/redeem/redeemReferral', ' alex<7>q2k', ' alex<7>q2k'],
+    ['redeem', '/redeem', 'ALEX7Q2K', 'ALEX7Q2K'],
+  ] as const)('%s posts the code to %s: %j as %j', async (operation, path, typed, sent) => {
     const answer = { response: { title: 'Thanks', message: 'Code redeemed' } };
     const { service, http } = rewards(13, null, { [path]: answer });
-    await expect(service[operation]('ALEX7Q2K')).resolves.toEqual(answer);
-    expect(http.sent).toEqual([{ method: 'POST', path, body: { code: 'ALEX7Q2K' } }]);
+    await expect(service[operation](typed)).resolves.toEqual(answer);
+    expect(http.sent).toEqual([{ method: 'POST', path, body: { code: sent } }]);
   });
 });

@@ -92,8 +92,9 @@ export class RewardsService {
   }
 
   /** Answers {response: {title, message}}; a failure carries the server's error body. */
+  /** The code goes as the customer typed it: the server matches it against colleagues' codes. */
   referralRedeem(code: string): Promise<unknown> {
-    return this.deps.http.post('/redeem/redeemReferral', { code: sanitizeText(code) });
+    return this.deps.http.post('/redeem/redeemReferral', { code });
   }
 
   redeem(code: string): Promise<unknown> {

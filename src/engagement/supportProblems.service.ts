@@ -1,4 +1,5 @@
 import type { ServerAccess } from '../core/http.service';
+import { HttpError } from '../core/httpError';
 import { HeldServerList } from './faq.service';
 
 export interface SupportProblem {
@@ -16,8 +17,12 @@ export class SupportProblemsService {
     this.problems = new HeldServerList(() => http.get('/support/problems'));
   }
 
-  /** Accepts a room-support request; the answer is true when the server took it. */
+  /**
+   * Accepts a room-support request; the answer is truthy when the server took it.
+   * A ticket id that is no whole number fails without a request.
+   */
   acceptRoomSupportTicket(roomSupportTicketId: number): Promise<unknown> {
+    if (!Number.isSafeInteger(roomSupportTicketId)) return Promise.reject(new HttpError(null));
     return this.http.post('/support/acceptRoomSupportTicket', { roomSupportTicketId });
   }
 

@@ -10,8 +10,13 @@ export interface VersionAnswer {
   [field: string]: unknown;
 }
 
-/** Version checks against the partner's server; every request carries the app version in its headers. */
+/**
+ * Version checks against the partner's server; every request carries the app
+ * version in its headers. The latest version's answer is held for the run.
+ */
 export class VersionService {
+  private latest: VersionAnswer | null = null;
+
   constructor(private readonly http: ServerAccess) {}
 
   /**
@@ -21,5 +26,17 @@ export class VersionService {
   async checkMinVersion(): Promise<VersionAnswer | null> {
     const answer = await this.http.get<unknown>('/version', true);
     return isRecord(answer) ? (answer as VersionAnswer) : null;
+  }
+
+  /** The newest version the server offers (offline: the stored copy, or null); the answer is held. */
+  async retrieveLatestVersion(): Promise<VersionAnswer | null> {
+    const answer = await this.http.get<unknown>('/version/latest', true);
+    this.latest = isRecord(answer) ? (answer as VersionAnswer) : null;
+    return this.latest;
+  }
+
+  /** The held answer of the last `retrieveLatestVersion`; null before one has come. */
+  getLatestVersion(): VersionAnswer | null {
+    return this.latest;
   }
 }

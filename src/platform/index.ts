@@ -10,7 +10,9 @@ import { createWebSocketPush, FakePush, pushSocketUrl } from './push';
 import { createCameraScanner, FakeScanner } from './scanner';
 import { createBrowserSecureStore, FakeSecureStore } from './secureStore';
 import { createBrowserShell, FakeShell } from './shell';
-import { createNoSupportChat, FakeSupportChat } from './supportChat';
+import { createPanelSupportChat, FakeSupportChat } from './supportChat';
+import { createShellShareSheet, FakeShareSheet } from './share';
+import { createWebPhoneWallet, FakePhoneWallet } from './phoneWallet';
 import type { DocumentStore, Platform } from './types';
 
 export interface BrowserPlatformOptions {
@@ -33,7 +35,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     secure: createBrowserSecureStore(),
     docs: options.docs,
     push: createWebSocketPush({ url: pushSocketUrl(options.pushSocket) }),
-    supportChat: createNoSupportChat(),
+    supportChat: createPanelSupportChat(),
+    share: createShellShareSheet(),
+    wallet: createWebPhoneWallet(),
     errors: createConsoleErrorReporter(),
     geo: createDeviceGeolocation(),
     dialogs: createIonicDialogs(),
@@ -55,6 +59,8 @@ export interface FakePlatformHandles<D extends DocumentStore = DocumentStore> {
   docs: D;
   push: FakePush;
   supportChat: FakeSupportChat;
+  share: FakeShareSheet;
+  wallet: FakePhoneWallet;
   errors: FakeErrorReporter;
   geo: FakeGeolocation;
   dialogs: FakeDialogs;
@@ -82,6 +88,8 @@ export function createFakePlatform<D extends DocumentStore>(options: { docs: D; 
     docs: options.docs,
     push: new FakePush(),
     supportChat: new FakeSupportChat(),
+    share: new FakeShareSheet(),
+    wallet: new FakePhoneWallet(),
     errors: new FakeErrorReporter(),
     geo: new FakeGeolocation(),
     dialogs: new FakeDialogs(),

@@ -206,13 +206,44 @@ export interface PushClient {
 /* ---------- support chat and error reporting ---------- */
 
 export interface SupportChat {
+  /** Whether a chat client is present on this device; without one every call does nothing. */
+  isAvailable(): boolean;
   setLauncherVisibility(visibility: 'VISIBLE' | 'GONE'): void;
   registerIdentifiedUser(userId: string, email?: string): void;
   registerUnidentifiedUser(): void;
   updateUser(attributes: Record<string, unknown>): void;
+  /** Opens the list of the user's conversations. */
   displayMessenger(): void;
+  /** Opens the message composer holding `message` (an empty text: an empty composer). */
   displayMessageComposer(message: string): void;
   logout(): void;
+}
+
+/* ---------- share sheet ---------- */
+
+export interface ShareContent {
+  /** The text shared. */
+  message: string;
+  /** The subject, where the chosen app has one (mail). */
+  subject?: string;
+  /** An address shared beside the text; none when empty. */
+  url?: string;
+}
+
+export interface ShareSheet {
+  /** Opens the device's share sheet; completes when it closes, fails when it cannot open. */
+  share(content: ShareContent): Promise<void>;
+}
+
+/* ---------- phone wallet ---------- */
+
+export interface PhoneWallet {
+  /**
+   * The wallet's own answer to whether this device can pay with it, as a sentence
+   * ("This device can make payments and has a supported card"); fails when the
+   * wallet cannot be asked.
+   */
+  canMakePayments(): Promise<string>;
 }
 
 export interface ErrorReporter {
@@ -336,6 +367,8 @@ export interface Platform {
   docs: DocumentStore;
   push: PushClient;
   supportChat: SupportChat;
+  share: ShareSheet;
+  wallet: PhoneWallet;
   errors: ErrorReporter;
   geo: Geolocation;
   dialogs: Dialogs;
