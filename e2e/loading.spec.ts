@@ -132,3 +132,15 @@ test('an invalid token is removed and the app opens the splash screen', async ({
   await expect(page).toHaveURL(/\/app\/splash$/);
   expect(await devRequests(request, '/customer/validate')).toHaveLength(2);
 });
+
+test('with every answer 15 s away, the slow-connection notice still comes after 10 s', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  await signIn(page);
+  await request.post('/__dev/latency', { data: { ms: 15_000 } });
+  // A new start with the token stored: its requests take every connection the browser has for the server.
+  await page.reload();
+  await expect(page.locator('[data-screen="loading"]')).toBeVisible();
+  const shown = Date.now();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Slow Internet Connection', { timeout: 14_000 });
+  expect(Date.now() - shown).toBeLessThan(13_000);
+});

@@ -29,3 +29,46 @@ test('offline, the start-up reads are answered from the copies of the last onlin
   await context.setOffline(false);
   expect(await devRequests(request, '/customer/retrieve')).toHaveLength(onlineReads);
 });
+
+test('a start that loses the network still says so, and goes on to the splash screen with "Try again" once it is back', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // No answer reaches the app from here on, as when the link drops during the first request.
+  await page.route('**/partner/retrieve', (route) => route.abort('internetdisconnected'));
+  const asked = page.waitForRequest('**/partner/retrieve');
+  await page.goto('/app/loading');
+  await asked;
+  await context.setOffline(true);
+
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('Please check your network connection and try again.', { timeout: 10_000 });
+  await expect(page).toHaveURL(/\/app\/loading$/);
+
+  await page.unroute('**/partner/retrieve');
+  await context.setOffline(false);
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a screen whose code cannot arrive offline opens by itself once the network is back', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The frame loads the code of its alerts once the first screen shows.
+  const alertCode = page.waitForResponse(/\/assets\/ionicOverlays-[\w-]+\.js$/);
+  await page.goto('/app/login');
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  await alertCode;
+  await context.setOffline(true);
+  await page.locator('.login-forgot ion-button').click();
+
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('No Network Connectivity');
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  await context.setOffline(false);
+  await expect(page.locator('[data-screen="forgot-password"]')).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/forgot-password$/);
+  expect(errors).toEqual([]);
+});

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppHarness } from '../testing/appHarness';
+import { defineComponent } from 'vue';
+import { createAppHarness, type AppHarnessOptions } from '../testing/appHarness';
 import { createAppCtrl, RELOAD_DELAY_MS, type Notices } from './app.ctrl';
 import { isTwelveHourClock } from './helpers';
 import type { Navigator } from './navigation';
@@ -8,9 +9,10 @@ import type { SimpleRouteName } from './routes';
 
 const MINUTE = 60_000;
 
-async function setup() {
+async function setup(options: Pick<AppHarnessOptions, 'screenCode'> & { dialogCodeMissing?: boolean } = {}) {
   vi.useFakeTimers();
   const h = await createAppHarness({
+    screenCode: options.screenCode,
     token: 'token-1',
     answers: { '/customer/retrieve': {}, '/api/logout': {} },
     // No screen of announcements yet.
@@ -37,6 +39,7 @@ async function setup() {
       return { closed: new Promise(() => {}), close: () => void (notice.closed = true) };
     },
   };
+  if (options.dialogCodeMissing) h.fakes.dialogs.prepareFailures = 1;
   // Built and started as the root module does, before the first screen change.
   const frame = h.screen(createAppCtrl, menuControl, noticeLayer);
   frame.start();
@@ -221,6 +224,37 @@ describe('failed screen changes', () => {
     expect(t.alerts()).toEqual([{ message: 'An unknown error occurred', title: 'Error' }]);
     expect(t.actions()).toEqual([{ actionTitle: title, actionData: { toName: name, fromName: 'app.loading' }, isFailure: false, isError: true }]);
     expect(t.route()).toBe('app.loading');
+  });
+
+  it('loads the code of its alerts once the first screen shows, and again once the network is back when it could not', async () => {
+    const t = await setup();
+    expect(t.fakes.dialogs.prepareCalls).toBe(1);
+    const later = await setup({ dialogCodeMissing: true });
+    await later.nav.go('app.splash');
+    expect(later.fakes.dialogs.prepareCalls).toBe(1);
+    later.fakes.shell.setNetwork({ online: false, connectionType: 'none' });
+    later.fakes.shell.setNetwork({ online: true, connectionType: 'wifi' });
+    await flush();
+    expect(later.fakes.dialogs.prepareCalls).toBe(2);
+  });
+
+  it('says the network is missing when a screen’s code cannot arrive offline, and opens it once the network is back', async () => {
+    let online = false;
+    const t = await setup({
+      screenCode: {
+        'app.payment': () =>
+          online ? Promise.resolve(defineComponent({ render: () => null })) : Promise.reject(new TypeError('Failed to fetch')),
+      },
+    });
+    t.fakes.shell.setNetwork({ online: false, connectionType: 'none' });
+    expect(await t.nav.go('app.payment')).toBe(false);
+    await flush();
+    expect(t.alerts()).toEqual([{ message: 'Please Check Your Network Connection And Try Again. ', title: 'No Network Connectivity' }]);
+    expect(t.route()).toBe('app.loading');
+    online = true;
+    t.fakes.shell.setNetwork({ online: true, connectionType: 'wifi' });
+    await flush();
+    expect(t.route()).toBe('app.payment');
   });
 });
 

@@ -10,6 +10,7 @@ import { separatorsForCountry } from './currency';
 import type { EventBus } from './events';
 import { capitalizeFirstLetter, setTwelveHourClock } from './helpers';
 import type { Navigator } from './navigation';
+import { ScreenLoadError } from './router';
 import { sameId, type Store } from './records';
 import type { Registry } from './registry';
 import type { SimpleRouteName } from './routes';
@@ -98,7 +99,7 @@ export interface AppCtrlDeps {
   /** Which entries the side menu holds. */
   rules: Pick<SideMenuService, 'customerEntries' | 'kioskEntries'>;
   alerts: Pick<CommonAlertService, 'unknownErrorPopup'>;
-  dialogs: Pick<Dialogs, 'alert'>;
+  dialogs: Pick<Dialogs, 'alert' | 'prepare'>;
   notices: Notices;
   actions: Pick<ActionService, 'recordAction'>;
   customer: { retrieve(): Promise<unknown>; logout(): Promise<unknown> };
@@ -146,6 +147,7 @@ export class AppCtrl {
     pausedAt: Date.now(),
     noConnectivity: null as Notice | null,
     loggingOut: false,
+    dialogsAsked: false,
   });
 
   constructor(private readonly deps: AppCtrlDeps) {
@@ -175,7 +177,7 @@ export class AppCtrl {
     shell.on('resume', () => this.resume());
     shell.on('online', () => this.closeNoConnectivity());
     this.deps.onScreenChange((name) => this.screenChanged(name));
-    nav.onFailure((name) => this.changeFailed(name));
+    nav.onFailure((name, reason) => this.changeFailed(name, reason));
 
     Object.assign(fields, {
       anonymousLogin: false,
@@ -187,15 +189,8 @@ export class AppCtrl {
   }
 
   goToState(state: SimpleRouteName): void {
-    const { t } = this.deps;
     if (isOffline(this.deps.shell) && !OFFLINE_SCREENS.includes(state)) {
-      void this.deps.dialogs
-        .alert(
-          capitalizeFirstLetter(t('PLEASE_CHECK_YOUR_NETWORK_CONNECTION_AND_TRY_AGAIN')) + t('FULL_STOP'),
-          capitalizeFirstLetter(t('NO_NETWORK_CONNECTIVITY')),
-          t('OK'),
-        )
-        .catch(() => undefined);
+      this.alertNoNetwork();
       return;
     }
     setTimeout(() => {
@@ -284,6 +279,10 @@ export class AppCtrl {
   }
 
   private screenChanged(name: string): void {
+    if (!this.latest.dialogsAsked) {
+      this.latest.dialogsAsked = true;
+      this.prepareDialogs();
+    }
     this.deps.fields.currentStateName = name;
     if (MENU_SCREENS.includes(name)) {
       this.menuVisible = true;
@@ -295,10 +294,38 @@ export class AppCtrl {
     }, NEXT_TICK_MS);
   }
 
-  private changeFailed(name: string): void {
-    void this.deps.alerts.unknownErrorPopup();
+  private changeFailed(name: string, reason: unknown): void {
+    // Offline, a screen whose code did not arrive opens by itself once the network is back.
+    if (reason instanceof ScreenLoadError && isOffline(this.deps.shell)) this.alertNoNetwork();
+    else void this.deps.alerts.unknownErrorPopup();
     const title = this.deps.routeExists(name) ? 'state change error' : 'state not found';
     void this.deps.actions.recordAction(title, { toName: name, fromName: this.deps.nav.current() }, false, true);
+  }
+
+
+  /**
+   * The code of the frame's alerts loads once the first screen shows, so that a
+   * failure reported later (offline, a screen whose code does not arrive) can be
+   * shown; when it cannot load, it is asked for again once the network is back.
+   */
+  private prepareDialogs(): void {
+    this.deps.dialogs.prepare().catch(() => {
+      const remove = this.deps.shell.on('online', () => {
+        remove();
+        this.prepareDialogs();
+      });
+    });
+  }
+
+  private alertNoNetwork(): void {
+    const { t } = this.deps;
+    void this.deps.dialogs
+      .alert(
+        capitalizeFirstLetter(t('PLEASE_CHECK_YOUR_NETWORK_CONNECTION_AND_TRY_AGAIN')) + t('FULL_STOP'),
+        capitalizeFirstLetter(t('NO_NETWORK_CONNECTIVITY')),
+        t('OK'),
+      )
+      .catch(() => undefined);
   }
 
   private menuIsOpen(): Promise<boolean> {

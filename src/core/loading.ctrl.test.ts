@@ -386,20 +386,63 @@ describe('failing start-up', () => {
     expect(await t.fakes.keyValue.keys()).not.toContain(`cache-${SERVER}/customer/creditAmount`);
   });
 
-  it('tries a failing load three times, 2 s apart, then says so and goes back to the splash screen', async () => {
+  it.each([
+    ['the building list fails', '/building/list', () => Promise.reject(new HttpError(null)), 'An unknown error occurred. '],
+    ['the public key answers 503', '/key', () => Promise.reject(new HttpError({ message: 'Service temporarily unavailable' })), 'Service temporarily unavailable'],
+  ])('when %s three times, 2 s apart, says so, keeps the account and loads again on "Try again"', async (_case, path, failing, message) => {
     const t = await setup();
-    t.server.answers['/building/list'] = () => Promise.reject(new HttpError(null));
+    await t.fakes.keyValue.set(`cache-${SERVER}/customer/creditAmount`, '0');
+    t.server.answers[path] = failing;
+    // The message stays until answered.
+    let answer = () => {};
+    vi.spyOn(t.fakes.dialogs, 'alert').mockImplementationOnce(async (text, title, button) => {
+      t.fakes.dialogs.calls.push({ kind: 'alert', message: text, title, buttons: [button ?? 'OK'] });
+      await new Promise<void>((resolve) => (answer = resolve));
+    });
     await t.visit();
-    expect(t.requested('/building/list')).toHaveLength(1);
+    expect(t.requested(path)).toHaveLength(1);
     await settle(RETRY_GAP_MS);
-    expect(t.requested('/building/list')).toHaveLength(2);
+    expect(t.requested(path)).toHaveLength(2);
     await settle(RETRY_GAP_MS);
-    expect(t.requested('/building/list')).toHaveLength(3);
-    expect(t.alerts()).toEqual([{ message: 'An unknown error occurred. ', title: 'Error' }]);
-    expect(t.route()).toBe('app.splash');
-    expect(await t.fakes.secure.get('authToken')).toBeNull();
+    expect(t.requested(path)).toHaveLength(3);
+    expect(t.fakes.dialogs.calls).toEqual([{ kind: 'alert', message, title: 'Error', buttons: ['Try again'] }]);
     await settle(10_000);
-    expect(t.requested('/building/list')).toHaveLength(3);
+    expect(t.requested(path)).toHaveLength(3);
+    expect(t.route()).toBe('app.loading');
+    expect(await t.fakes.secure.get('authToken')).toBe(TOKEN);
+    expect(await t.fakes.keyValue.keys()).toContain(`cache-${SERVER}/customer/creditAmount`);
+
+    t.server.answers[path] = serverAnswers()[path];
+    const validations = t.requested('/customer/validate').length;
+    answer();
+    await settle();
+    expect(t.requested('/customer/validate')).toHaveLength(validations + 1);
+    expect(t.route()).toBe('app.before-home');
+  });
+
+  it.each([
+    ['holds no key', () => ({ publicKey: '<not a key>' }), false],
+    ['holds a key that cannot be read', () => ({ publicKey: 'QUJD' }), true],
+  ])('lands when the key answer %s: what needs the key says so when used', async (_case, answer, importFails) => {
+    const t = await setup({ answers: { '/key': answer } });
+    if (importFails) vi.spyOn(t.fakes.crypto, 'importPem').mockRejectedValue(new Error('bad key'));
+    await t.visit();
+    expect(t.route()).toBe('app.before-home');
+    expect(t.requested('/key')).toHaveLength(1);
+    await expect(t.registry.get('PublicKey').encrypt('x')).rejects.toThrow('No public key is loaded');
+  });
+
+  it('shows nothing and sends nothing before the code of its dialogs has loaded, and goes on once the network is back', async () => {
+    const t = await setup();
+    t.fakes.dialogs.prepareFailures = 1;
+    t.fakes.shell.setNetwork({ online: false, connectionType: 'none' });
+    await t.visit();
+    await settle(1000);
+    expect(t.sent()).toEqual([]);
+    t.fakes.shell.setNetwork({ online: true, connectionType: 'wifi' });
+    await settle();
+    expect(t.fakes.dialogs.prepareCalls).toBe(2);
+    expect(t.route()).toBe('app.before-home');
   });
 
   it('lands when a retry succeeds', async () => {
@@ -411,7 +454,7 @@ describe('failing start-up', () => {
     expect(t.alerts()).toEqual([]);
   });
 
-  it('starts offline from the stored copies, and without them says the network is missing', async () => {
+  it('starts offline from the stored copies, and without them says the network is missing and keeps the account', async () => {
     const t = await setup();
     await t.visit();
     expect(t.route()).toBe('app.before-home');
@@ -423,7 +466,13 @@ describe('failing start-up', () => {
     await t.visit();
     await settle(2 * RETRY_GAP_MS);
     expect(t.alerts()).toEqual([{ message: 'Please check your network connection and try again. ', title: 'No Network Connectivity' }]);
-    expect(t.route()).toBe('app.splash');
+    expect(t.route()).toBe('app.loading');
+    expect(await t.fakes.secure.get('authToken')).toBe(TOKEN);
+
+    // "Try again" once the network is back.
+    t.fakes.shell.setNetwork({ online: true, connectionType: 'wifi' });
+    await settle(3 * RETRY_GAP_MS);
+    expect(t.route()).toBe('app.before-home');
   });
 
   it('reads the customer again once when the record names another building', async () => {

@@ -11,6 +11,7 @@ import { capitalizeFirstLetter } from './helpers';
 import type { ServerAccess } from './http.service';
 import { errorMessage, HttpError } from './httpError';
 import type { Navigator } from './navigation';
+import { PublicKeyError } from './publicKey';
 import type { PartnerRecord } from './partner.service';
 import { isRecord, type Id, type Store } from './records';
 import type { Registry } from './registry';
@@ -40,6 +41,10 @@ export const CONSENT_DELAY_MS = 2000;
 /** An awaited load is tried this many times, this far apart, before the start-up gives up. */
 export const LOAD_TRIES = 3;
 export const RETRY_GAP_MS = 2000;
+/** Code the screen may need that could not load is asked for again when the network returns, or after this long. */
+export const PREPARE_RETRY_MS = 5000;
+/** The give-up message's button, when no translation list has a text for it (offline before any arrived). */
+export const TRY_AGAIN_TEXT = 'Try again';
 export const FALLBACK_POSITION = { latitude: 35.6604638, longitude: 139.7292487 } as const;
 export const KIOSK_ROLE = 'EPOS_CUSTOMER';
 
@@ -61,7 +66,13 @@ type Background = () => Promise<unknown>;
 
 export interface LoadingDeps {
   fields: LoadingFields;
-  shell: Pick<Shell, 'onReady' | 'network'>;
+  shell: Pick<Shell, 'onReady' | 'network' | 'on'>;
+  /**
+   * Loads the code of what this screen may show (dialogs, notices, the splash
+   * screen) before any request starts: behind six slow requests, or offline, it
+   * would come too late or never.
+   */
+  prepare: () => Promise<unknown>;
   nav: Pick<Navigator, 'go' | 'current' | 'params'>;
   storage: { localTokenExists(): Promise<boolean> };
   reset: { reset(): Promise<void> };
@@ -133,6 +144,22 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function newVisit() {
+  return markRaw({
+    /** The attempt stopped for good: invalid token, a load that kept failing, or a newer attempt. */
+    stopped: false,
+    landed: false,
+    slowTimer: null as ReturnType<typeof setTimeout> | null,
+    slowShown: false,
+    slowNotice: null as Notice | null,
+    /** Pauses still running; leaving ends them at once. */
+    pauses: new Set<() => void>(),
+    mismatchRetried: false,
+  });
+}
+
+type Visit = ReturnType<typeof newVisit>;
+
 /**
  * The loading screen: the gate of every run and every sign-in. Without a token it
  * opens the splash screen; with one it starts the loads it waits for at once, asks
@@ -143,22 +170,10 @@ function text(value: unknown): string {
 export class LoadingCtrl {
   readonly flags = noFlags();
 
-  // Visit bookkeeping, outside the view state.
-  private readonly visit = markRaw({
-    entered: false,
-    /** The user left the screen. */
-    ended: false,
-    /** The start-up stopped for good: invalid token or a load that kept failing. */
-    stopped: false,
-    landed: false,
-    showWalkthrough: false,
-    slowTimer: null as ReturnType<typeof setTimeout> | null,
-    slowShown: false,
-    slowNotice: null as Notice | null,
-    /** Pauses still running; leaving ends them at once. */
-    pauses: new Set<() => void>(),
-    mismatchRetried: false,
-  });
+  /** The attempt under way; "Try again" starts a new one, and an earlier one's late answers change nothing. */
+  private visit = newVisit();
+  /** Outside the attempts: the screen was entered, and left. */
+  private readonly screen = markRaw({ entered: false, ended: false, showWalkthrough: false });
 
   constructor(private readonly deps: LoadingDeps) {}
 
@@ -168,63 +183,107 @@ export class LoadingCtrl {
 
   /** Call on the reactive controller: the loads keep the `this` they start with. */
   enter(): void {
-    if (this.visit.entered) return;
-    this.visit.entered = true;
-    this.visit.showWalkthrough = this.deps.nav.params().showWalkthrough === true;
-    // The same address for every visit, so a late answer is as good as any.
-    this.deps.config.getImgUrl().then((url) => {
-      this.deps.fields.imgUrl = url;
-    }, ignore);
+    if (this.screen.entered) return;
+    this.screen.entered = true;
+    this.screen.showWalkthrough = this.deps.nav.params().showWalkthrough === true;
+    const visit = this.visit;
     this.deps.shell.onReady(() => {
-      if (this.live) void this.checklist();
+      if (this.alive(visit)) void this.begin(visit);
     });
   }
 
   leave(): void {
-    this.visit.ended = true;
-    this.stopSlowNotice();
-    for (const end of [...this.visit.pauses]) end();
+    this.screen.ended = true;
+    this.endVisit(this.visit);
   }
 
-  /** Neither left nor stopped. */
-  private get live(): boolean {
-    return !this.visit.ended && !this.visit.stopped;
-  }
-
-  private isCurrent(): boolean {
-    return this.live && this.deps.nav.current() === 'app.loading';
-  }
-
-  private async checklist(): Promise<void> {
-    const signedIn = await this.deps.storage.localTokenExists();
-    if (!this.live) return;
-    void this.deps.actions.recordAction(ACCESS_PAGE, { page: accessPageNames.loading });
-    if (signedIn) this.startUp();
-    else await this.signedOut();
-  }
-
-  private async signedOut(): Promise<void> {
-    this.deps.buildings.changeCSSFile();
-    if (!(await this.awaited(() => this.deps.partner.retrieve()))) return;
+  /** The same loads once more, after a load kept failing and the customer asked for it. */
+  tryAgain(): void {
+    if (this.screen.ended) return;
     this.visit.stopped = true;
+    this.endVisit(this.visit);
+    const visit = newVisit();
+    this.visit = visit;
+    Object.assign(this.flags, noFlags());
+    void this.begin(visit);
+  }
+
+  /** Neither left nor stopped nor replaced. */
+  private alive(visit: Visit): boolean {
+    return !this.screen.ended && !visit.stopped && visit === this.visit;
+  }
+
+  private isCurrent(visit: Visit): boolean {
+    return this.alive(visit) && this.deps.nav.current() === 'app.loading';
+  }
+
+  /** The code first, then the requests. */
+  private async begin(visit: Visit): Promise<void> {
+    if (!(await this.prepared(visit))) return;
+    // The same address for every visit, so a late answer is as good as any.
+    this.deps.config.getImgUrl().then((url) => {
+      this.deps.fields.imgUrl = url;
+    }, ignore);
+    await this.checklist(visit);
+  }
+
+  /** Loads what the screen may show; offline it waits for the network and asks again. */
+  private async prepared(visit: Visit): Promise<boolean> {
+    for (;;) {
+      try {
+        await this.deps.prepare();
+        return this.alive(visit);
+      } catch {
+        if (!this.alive(visit)) return false;
+        await this.untilOnline(visit, PREPARE_RETRY_MS);
+        if (!this.alive(visit)) return false;
+      }
+    }
+  }
+
+  private async checklist(visit: Visit): Promise<void> {
+    const signedIn = await this.deps.storage.localTokenExists();
+    if (!this.alive(visit)) return;
+    void this.deps.actions.recordAction(ACCESS_PAGE, { page: accessPageNames.loading });
+    if (signedIn) this.startUp(visit);
+    else await this.signedOut(visit);
+  }
+
+  private async signedOut(visit: Visit): Promise<void> {
+    this.deps.buildings.changeCSSFile();
+    if (!(await this.awaited(visit, () => this.deps.partner.retrieve()))) return;
+    visit.stopped = true;
     await this.deps.nav.go('app.splash');
   }
 
-  private startUp(): void {
-    const { fields, buildings, publicKey } = this.deps;
+  private startUp(visit: Visit): void {
+    const { fields, buildings } = this.deps;
     fields.isKioskRole = false;
     fields.kioskStoreId = null;
-    void this.readPosition();
-    this.startSlowTimer();
-    void this.checkToken();
-    void this.loadPartner();
-    void this.loadStores();
-    void this.checkVersion();
-    void this.loadCustomer();
-    void this.loadStaffFlag();
-    void this.loadRoles();
-    void this.loadFlag('buildingsLoaded', () => buildings.refresh());
-    void this.loadFlag('publicKeyLoaded', () => publicKey.load());
+    void this.readPosition(visit);
+    this.startSlowTimer(visit);
+    void this.checkToken(visit);
+    void this.loadPartner(visit);
+    void this.loadStores(visit);
+    void this.checkVersion(visit);
+    void this.loadCustomer(visit);
+    void this.loadStaffFlag(visit);
+    void this.loadRoles(visit);
+    void this.loadFlag(visit, 'buildingsLoaded', () => buildings.refresh());
+    void this.loadFlag(visit, 'publicKeyLoaded', () => this.loadPublicKey());
+  }
+
+  /**
+   * A key the server sent but that cannot be read does not hold the app back:
+   * what needs the key says so when it is used. A key that could not be fetched
+   * is a failed load like any other.
+   */
+  private async loadPublicKey(): Promise<void> {
+    try {
+      await this.deps.publicKey.load();
+    } catch (error) {
+      if (!(error instanceof PublicKeyError)) throw error;
+    }
   }
 
   /**
@@ -249,35 +308,36 @@ export class LoadingCtrl {
 
   /**
    * Runs an awaited load, trying again a few times. Answers its value, or null when
-   * the visit is over or the load kept failing (the start-up has then given up).
+   * the attempt is over or the load kept failing (the attempt has then given up).
    */
-  private async awaited<T>(load: () => Promise<T>): Promise<{ value: T } | null> {
+  private async awaited<T>(visit: Visit, load: () => Promise<T>): Promise<{ value: T } | null> {
     for (let attempt = 1; ; attempt++) {
       try {
         const value = await load();
-        return this.live ? { value } : null;
+        return this.alive(visit) ? { value } : null;
       } catch (error) {
-        if (!this.live) return null;
+        if (!this.alive(visit)) return null;
         if (attempt >= LOAD_TRIES) {
-          void this.giveUp(error);
+          void this.giveUp(visit, error);
           return null;
         }
-        await this.pause(RETRY_GAP_MS);
-        if (!this.live) return null;
+        await this.pause(visit, RETRY_GAP_MS);
+        if (!this.alive(visit)) return null;
       }
     }
   }
 
-  private async loadFlag(flag: LoadFlag, load: () => Promise<unknown>): Promise<void> {
-    if (await this.awaited(load)) this.raise(flag);
+  private async loadFlag(visit: Visit, flag: LoadFlag, load: () => Promise<unknown>): Promise<void> {
+    if (await this.awaited(visit, load)) this.raise(visit, flag);
   }
 
-  private raise(...flags: LoadFlag[]): void {
+  private raise(visit: Visit, ...flags: LoadFlag[]): void {
+    if (!this.alive(visit)) return;
     for (const flag of flags) this.flags[flag] = true;
-    this.check();
+    this.check(visit);
   }
 
-  private async readPosition(): Promise<void> {
+  private async readPosition(visit: Visit): Promise<void> {
     const { geo, position, fields } = this.deps;
     let reading: { latitude: number; longitude: number } | null = null;
     try {
@@ -286,22 +346,22 @@ export class LoadingCtrl {
     } catch {
       // Refused, switched off or too slow: the fallback stands in.
     }
-    if (!this.live) return;
+    if (!this.alive(visit)) return;
     if (!reading) {
       fields.defaultLocationFallback = true;
       reading = FALLBACK_POSITION;
     }
     position.setCurrentPosition(reading.latitude, reading.longitude);
-    this.raise('gpsEnabled');
+    this.raise(visit, 'gpsEnabled');
   }
 
-  private startSlowTimer(): void {
+  private startSlowTimer(visit: Visit): void {
     const { t, notices } = this.deps;
-    this.visit.slowTimer = setTimeout(() => {
-      this.visit.slowTimer = null;
-      if (!this.isCurrent() || this.visit.slowShown) return;
-      this.visit.slowShown = true;
-      this.visit.slowNotice = notices.show(
+    visit.slowTimer = setTimeout(() => {
+      visit.slowTimer = null;
+      if (!this.isCurrent(visit) || visit.slowShown) return;
+      visit.slowShown = true;
+      visit.slowNotice = notices.show(
         t.sentence('WE_ARE_DOING_OUR_BEST_TO_GET_YOU_THROUGH'),
         capitalizeFirstLetter(t.t('SLOW_INTERNET_CONNECTION')),
         t.t('OK'),
@@ -309,16 +369,16 @@ export class LoadingCtrl {
     }, SLOW_NOTICE_MS);
   }
 
-  private stopSlowNotice(): void {
-    if (this.visit.slowTimer !== null) clearTimeout(this.visit.slowTimer);
-    this.visit.slowTimer = null;
-    this.visit.slowNotice?.close();
-    this.visit.slowNotice = null;
+  private stopSlowNotice(visit: Visit): void {
+    if (visit.slowTimer !== null) clearTimeout(visit.slowTimer);
+    visit.slowTimer = null;
+    visit.slowNotice?.close();
+    visit.slowNotice = null;
   }
 
-  private async checkToken(): Promise<void> {
+  private async checkToken(visit: Visit): Promise<void> {
     const { http } = this.deps;
-    const outcome = await this.awaited(async () => {
+    const outcome = await this.awaited(visit, async () => {
       const answer = await http.get<unknown>('/customer/validate', true);
       // Offline without a stored copy there is no answer at all, which says nothing about the token.
       const valid = isRecord(answer) ? answer.valid : undefined;
@@ -327,11 +387,12 @@ export class LoadingCtrl {
     });
     if (!outcome) return;
     if (outcome.value) {
-      this.raise('validToken');
+      this.raise(visit, 'validToken');
       void this.sendPushToken();
       return;
     }
-    this.stop();
+    // The one failure that signs the customer out: the server no longer takes the token.
+    this.stop(visit);
     await this.deps.reset.reset();
     await this.deps.nav.go('app.splash');
   }
@@ -341,40 +402,40 @@ export class LoadingCtrl {
     if (typeof id === 'string' && id !== '') this.deps.customer.setPushToken(id).catch(ignore);
   }
 
-  private async loadPartner(): Promise<void> {
-    const outcome = await this.awaited(() => this.deps.partner.retrieve());
+  private async loadPartner(visit: Visit): Promise<void> {
+    const outcome = await this.awaited(visit, () => this.deps.partner.retrieve());
     if (!outcome) return;
     this.deps.consent.setPartner(outcome.value);
-    this.raise('partnerDataLoaded');
+    this.raise(visit, 'partnerDataLoaded');
   }
 
-  private async loadStores(): Promise<void> {
+  private async loadStores(visit: Visit): Promise<void> {
     const { stores, menus, events } = this.deps;
-    const outcome = await this.awaited(() => stores.list());
+    const outcome = await this.awaited(visit, () => stores.list());
     if (!outcome) return;
     const list = outcome.value;
     events.emit('storesUpdate', { stores: list });
     if (list.length === 0) {
-      this.raise('storesDataLoaded', 'allMenusLoaded', 'allModifiersLoaded');
+      this.raise(visit, 'storesDataLoaded', 'allMenusLoaded', 'allModifiersLoaded');
     } else {
-      this.raise('storesDataLoaded');
+      this.raise(visit, 'storesDataLoaded');
       // The groups go first: the menus bring requests of their own along.
-      void this.loadFlag('allModifiersLoaded', () => stores.retrieveModifierClassesAll(list));
-      void this.loadFlag('allMenusLoaded', () => menus.refreshAll(list));
+      void this.loadFlag(visit, 'allModifiersLoaded', () => stores.retrieveModifierClassesAll(list));
+      void this.loadFlag(visit, 'allMenusLoaded', () => menus.refreshAll(list));
     }
     this.loadInBackground();
   }
 
-  private async checkVersion(): Promise<void> {
+  private async checkVersion(visit: Visit): Promise<void> {
     const { t, version, dialogs, browsers } = this.deps;
-    const outcome = await this.awaited(async () => {
+    const outcome = await this.awaited(visit, async () => {
       const answer = await version.checkMinVersion();
       if (!answer) throw new HttpError(null);
       return answer;
     });
     if (!outcome) return;
     if (versionAccepted(outcome.value.latest)) {
-      this.raise('versionLoaded');
+      this.raise(visit, 'versionLoaded');
       return;
     }
     const message =
@@ -384,31 +445,31 @@ export class LoadingCtrl {
     if (typeof url === 'string' && url !== '') browsers.openSystem(url);
   }
 
-  private async loadCustomer(): Promise<void> {
+  private async loadCustomer(visit: Visit): Promise<void> {
     const { fields, push } = this.deps;
-    const outcome = await this.awaited(() => this.retrieveCustomer());
+    const outcome = await this.awaited(visit, () => this.retrieveCustomer(visit));
     if (!outcome) return;
     const record = outcome.value;
     fields.firstName = text(record.firstName);
     fields.lastName = text(record.lastName);
     push.sendTags({ firstName: fields.firstName, lastName: fields.lastName });
     fields.pictureUrl = typeof record.pictureUrl === 'string' && record.pictureUrl !== '' ? record.pictureUrl : null;
-    if (Number(record.marketingOptInTime) > 0) this.raise('customerDataLoaded');
-    else void this.consentRoad();
+    if (Number(record.marketingOptInTime) > 0) this.raise(visit, 'customerDataLoaded');
+    else void this.consentRoad(visit);
   }
 
   /** A record naming another building than the one held has sent the app here again; the next read is the good one. */
-  private async retrieveCustomer(): Promise<Customer> {
+  private async retrieveCustomer(visit: Visit): Promise<Customer> {
     try {
       return await this.deps.customer.retrieve();
     } catch (error) {
-      if (!isBuildingMismatch(error) || this.visit.mismatchRetried) throw error;
-      this.visit.mismatchRetried = true;
+      if (!isBuildingMismatch(error) || visit.mismatchRetried) throw error;
+      visit.mismatchRetried = true;
       return this.deps.customer.retrieve();
     }
   }
 
-  private async loadStaffFlag(): Promise<void> {
+  private async loadStaffFlag(visit: Visit): Promise<void> {
     const { fields, customer } = this.deps;
     let employee = false;
     if (!fields.anonymousLogin) {
@@ -418,12 +479,12 @@ export class LoadingCtrl {
         // Not known: not staff.
       }
     }
-    if (!this.live) return;
+    if (!this.alive(visit)) return;
     fields.isQuorvelEmployee = employee;
-    this.raise('isEmployeeDataLoaded');
+    this.raise(visit, 'isEmployeeDataLoaded');
   }
 
-  private async loadRoles(): Promise<void> {
+  private async loadRoles(visit: Visit): Promise<void> {
     const { fields, customer } = this.deps;
     let roles: CustomerRoles | null = null;
     try {
@@ -431,12 +492,12 @@ export class LoadingCtrl {
     } catch {
       // Not known: an ordinary customer.
     }
-    if (!this.live) return;
+    if (!this.alive(visit)) return;
     if (roles?.roles.includes(KIOSK_ROLE)) {
       fields.isKioskRole = true;
       fields.kioskStoreId = kioskStore(roles.storeId);
     }
-    this.raise('customerRolesLoaded');
+    this.raise(visit, 'customerRolesLoaded');
   }
 
   /**
@@ -444,26 +505,26 @@ export class LoadingCtrl {
    * window then asks. Once the landing has run, the window shows above the next
    * screen and stays until answered.
    */
-  private async consentRoad(): Promise<void> {
-    await this.pause(CONSENT_DELAY_MS);
-    if (!this.live) return;
+  private async consentRoad(visit: Visit): Promise<void> {
+    await this.pause(visit, CONSENT_DELAY_MS);
+    if (!this.alive(visit)) return;
     this.flags.customerDataLoaded = true;
     try {
       await this.deps.language.getPreferredLanguage();
     } catch {
       // The window speaks the language in use.
     }
-    if (this.visit.stopped || (this.visit.ended && !this.visit.landed)) return;
-    if (await this.deps.consent.ask()) this.check();
+    if (visit.stopped || visit !== this.visit || (this.screen.ended && !visit.landed)) return;
+    if (await this.deps.consent.ask()) this.check(visit);
   }
 
-  private check(): void {
-    if (!this.isCurrent() || this.visit.landed) return;
+  private check(visit: Visit): void {
+    if (!this.isCurrent(visit) || visit.landed) return;
     if (!LOAD_FLAGS.every((flag) => this.flags[flag])) return;
-    this.visit.landed = true;
+    visit.landed = true;
     const { fields, nav } = this.deps;
     this.deps.cards.switchAllAccountDetails().catch(ignore);
-    this.stopSlowNotice();
+    this.stopSlowNotice(visit);
     this.deps.buildings.changeCSSFile();
     if (fields.isKioskRole) {
       this.deps.printer.autoSetBTPrinter().catch(ignore);
@@ -477,44 +538,70 @@ export class LoadingCtrl {
         return;
       }
     }
-    if (this.visit.showWalkthrough) void nav.go('app.walkthrough', { newRegistration: true });
+    if (this.screen.showWalkthrough) void nav.go('app.walkthrough', { newRegistration: true });
     else void nav.go('app.before-home');
   }
 
-  private stop(): void {
-    this.visit.stopped = true;
-    this.stopSlowNotice();
+  private stop(visit: Visit): void {
+    visit.stopped = true;
+    this.stopSlowNotice(visit);
     void this.deps.consent.close();
   }
 
-  /** A load kept failing: say so, let the account go and start again from the splash screen. */
-  private async giveUp(error: unknown): Promise<void> {
-    if (!this.live) return;
-    this.stop();
+  /** The screen or the attempt is over: its timers, notice and pauses end with it. */
+  private endVisit(visit: Visit): void {
+    this.stopSlowNotice(visit);
+    for (const end of [...visit.pauses]) end();
+  }
+
+  /**
+   * A load kept failing: say so and offer the loads once more. The customer stays
+   * signed in and the offline copies stay: a server or a network that is down for a
+   * while is no reason to lose the account.
+   */
+  private async giveUp(visit: Visit, error: unknown): Promise<void> {
+    if (!this.alive(visit)) return;
+    this.stop(visit);
+    this.endVisit(visit);
     const { t, shell, dialogs } = this.deps;
     const offline = !shell.network().online;
     const message = offline
       ? t.sentence('PLEASE_CHECK_YOUR_NETWORK_CONNECTION_AND_TRY_AGAIN')
       : errorMessage(error, '') || t.sentence('AN_UNKNOWN_ERROR_OCCURRED');
     const title = capitalizeFirstLetter(t.t(offline ? 'NO_NETWORK_CONNECTIVITY' : 'ERROR'));
-    await dialogs.alert(message, title, t.t('OK')).catch(ignore);
-    await this.deps.reset.reset();
-    await this.deps.nav.go('app.splash');
+    const label = t.t('TRY_AGAIN');
+    await dialogs.alert(message, title, label === 'TRY_AGAIN' ? TRY_AGAIN_TEXT : label).catch(ignore);
+    if (visit === this.visit) this.tryAgain();
   }
 
-  /** Waits, or less when the visit ends meanwhile. */
-  private pause(ms: number): Promise<void> {
+  /** Waits, or less when the attempt ends meanwhile. */
+  private pause(visit: Visit, ms: number): Promise<void> {
     return new Promise((resolve) => {
       const end = () => {
         clearTimeout(timer);
-        this.visit.pauses.delete(end);
+        visit.pauses.delete(end);
         resolve();
       };
       const timer = setTimeout(end, ms);
-      this.visit.pauses.add(end);
+      visit.pauses.add(end);
     });
   }
 
+  /** Waits for the network to come back, at most `ms`, or less when the attempt ends. */
+  private untilOnline(visit: Visit, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      let removeListener = () => {};
+      const end = () => {
+        clearTimeout(timer);
+        removeListener();
+        visit.pauses.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      removeListener = this.deps.shell.on('online', end);
+      visit.pauses.add(end);
+    });
+  }
 }
 
 /** The loading screen on the registry's services; the notices and the consent window come from the view. */
@@ -522,6 +609,7 @@ export function createLoadingCtrl(r: Registry, view: LoadingView): LoadingCtrl {
   return new LoadingCtrl({
     fields: r.get('AppFields'),
     shell: r.platform.shell,
+    prepare: () => Promise.all([r.platform.dialogs.prepare(), r.get('Navigator').preload('app.splash')]),
     nav: r.get('Navigator'),
     storage: r.get('LocalStorageService'),
     reset: r.get('AccountReset'),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { defineComponent } from 'vue';
-import { createAppRouter } from './router';
+import { createAppRouter, ScreenLoadError } from './router';
 import { Navigator } from './navigation';
 import { routeTable } from './routes';
 
@@ -22,6 +22,74 @@ async function setup() {
   nav.onFailure((name) => failures.push(name));
   return { router, nav, failures };
 }
+
+/** A router whose log-in screen's code fails to arrive while `offline` holds, and a network that can come back. */
+async function flakyNetwork() {
+  const network = { offline: true, loads: 0, handlers: new Set<() => void>() };
+  const router = createAppRouter(createMemoryHistory(), {
+    'app.loading': load,
+    'app.store': load,
+    'app.login': () => {
+      network.loads++;
+      return network.offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load();
+    },
+  });
+  router.push('/');
+  await router.isReady();
+  const nav = new Navigator(router, {
+    onOnline: (handler) => {
+      network.handlers.add(handler);
+      return () => network.handlers.delete(handler);
+    },
+  });
+  const failures: unknown[] = [];
+  nav.onFailure((_name, reason) => failures.push(reason));
+  const backOnline = async () => {
+    network.offline = false;
+    for (const handler of [...network.handlers]) handler();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { router, nav, network, failures, backOnline };
+}
+
+describe('screens whose code does not arrive', () => {
+  it('are reported and opened, with their parameters, once the network is back', async () => {
+    const t = await flakyNetwork();
+    expect(await t.nav.go('app.login', { email: 'a@b.c' })).toBe(false);
+    expect(t.failures).toEqual([expect.any(ScreenLoadError)]);
+    expect(t.nav.current()).toBe('app.loading');
+    await t.backOnline();
+    expect(t.nav.current()).toBe('app.login');
+    expect(t.nav.params()).toMatchObject({ email: 'a@b.c' });
+    expect(t.network.handlers.size).toBe(0);
+  });
+
+  it('are reported and opened once the network is back when the browser went there itself', async () => {
+    const t = await flakyNetwork();
+    await t.router.push('/app/login').catch(() => undefined);
+    expect(t.failures).toEqual([expect.any(ScreenLoadError)]);
+    await t.backOnline();
+    expect(t.nav.current()).toBe('app.login');
+  });
+
+  it('stay where the customer went meanwhile', async () => {
+    const t = await flakyNetwork();
+    await t.nav.go('app.login');
+    await t.nav.go('app.store', { storeId: 2 });
+    await t.backOnline();
+    expect(t.nav.current()).toBe('app.store');
+    expect(t.network.loads).toBe(1);
+  });
+
+  it('can be loaded ahead of their first showing', async () => {
+    const t = await flakyNetwork();
+    await expect(t.nav.preload('app.login')).rejects.toBeInstanceOf(ScreenLoadError);
+    t.network.offline = false;
+    await t.nav.preload('app.login');
+    await t.nav.preload('app.profile');
+    expect(t.network.loads).toBe(2);
+  });
+});
 
 describe('route table', () => {
   it('holds every screen once, each address below /app', () => {

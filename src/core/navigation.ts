@@ -1,4 +1,5 @@
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
+import { ScreenLoadError } from './router';
 import { addressParams, routeDef, withDefaults, type HasAddressParams, type RouteName, type RouteParams } from './routes';
 
 export type NavFailureHandler = (name: string, reason: unknown) => void;
@@ -19,12 +20,31 @@ export type GoArgs<N extends RouteName> =
  * other navigation parameters stay in memory, never in the address, the history
  * or device storage.
  */
+export interface NavigatorOptions {
+  /** Runs the handler whenever the network comes back; answers its removal. */
+  onOnline?: (handler: () => void) => () => void;
+}
+
 export class Navigator {
   private readonly store = new Map<string, Record<string, unknown>>();
   private failureHandler: NavFailureHandler = () => {};
   private previousName: string | null = null;
+  /** The navigation whose screen could not load, waiting for the network. */
+  private pendingRetry: (() => void) | null = null;
+  /** Screen changes of `go` under way. */
+  private going = 0;
 
-  constructor(private readonly router: Router) {
+  constructor(
+    private readonly router: Router,
+    private readonly options: NavigatorOptions = {},
+  ) {
+    // A change this navigator did not start (the browser's back and forward) is reported
+    // here; one of `go` is reported by `go`, with its parameters at hand for a retry.
+    router.onError((error, to) => {
+      if (this.going > 0 || typeof to.name !== 'string') return;
+      if (error instanceof ScreenLoadError) this.retryWhenOnline(() => this.router.push(to.fullPath));
+      this.failureHandler(to.name, error);
+    });
     router.afterEach((to, from, failure) => {
       if (!failure && to.name !== from.name) this.previousName = typeof from.name === 'string' ? from.name : null;
     });
@@ -61,13 +81,17 @@ export class Navigator {
     const before = this.store.get(name);
     this.store.set(name, withDefaults(name, rest));
     let result;
+    this.going++;
     try {
       const target = { name, params: address };
       result = await (options.replace ? this.router.replace(target) : this.router.push(target));
     } catch (error) {
       this.restore(name, before);
+      if (error instanceof ScreenLoadError) this.retryWhenOnline(() => this.go(name, ...([given, options] as GoArgs<N>)));
       this.failureHandler(name, error);
       return false;
+    } finally {
+      this.going--;
     }
     if (isNavigationFailure(result, NavigationFailureType.duplicated)) {
       // The screen already shown stays as it is, with the parameters it was opened with.
@@ -80,6 +104,12 @@ export class Navigator {
       return false;
     }
     return true;
+  }
+
+  /** Loads a screen's code ahead of its first showing; nothing for a screen not built. */
+  async preload(name: RouteName): Promise<void> {
+    const component = this.router.getRoutes().find((record) => record.name === name)?.components?.default;
+    if (typeof component === 'function') await (component as () => Promise<unknown>)();
   }
 
   back(): void {
@@ -114,6 +144,26 @@ export class Navigator {
       out[key] = Array.isArray(value) ? value.join('/') : String(value);
     }
     return out;
+  }
+
+  /**
+   * A screen whose code did not arrive is asked for again once the network is back,
+   * unless the customer has moved on meanwhile. Only the latest such navigation waits.
+   */
+  private retryWhenOnline(retry: () => Promise<unknown>): void {
+    const { onOnline } = this.options;
+    if (!onOnline) return;
+    this.pendingRetry?.();
+    const from = this.current();
+    const remove = onOnline(() => {
+      cancel();
+      if (this.current() === from) void retry();
+    });
+    const cancel = () => {
+      remove();
+      if (this.pendingRetry === cancel) this.pendingRetry = null;
+    };
+    this.pendingRetry = cancel;
   }
 
   private restore(name: string, before: Record<string, unknown> | undefined): void {

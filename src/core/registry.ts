@@ -135,7 +135,7 @@ export const factories: Factories = {
   AppFields: () => createAppFields(),
   // A failing listener's error may carry secrets: it goes out scrubbed.
   EventBus: () => new EventBus((e) => safeConsole.error(e)),
-  Navigator: (r) => new Navigator(r.router),
+  Navigator: (r) => new Navigator(r.router, { onOnline: (handler) => r.platform.shell.on('online', handler) }),
   Translator: (r) => new Translator({ link: r.get('ServerLink') }),
   LocalStorageService: (r) =>
     new LocalStorageService({

@@ -59,6 +59,10 @@ export function createIonicDialogs(): Dialogs {
         input: { value: defaultText ?? '' },
       });
     },
+    // A failed load is not kept: the next call fetches the code again.
+    async prepare() {
+      await ionic();
+    },
   };
 }
 
@@ -134,6 +138,17 @@ export type DialogCall =
 export class FakeDialogs implements Dialogs {
   readonly calls: DialogCall[] = [];
   private readonly answers: { buttonIndex: number; input1?: string }[] = [];
+  /** How many of the next `prepare` calls fail, as when the dialog code cannot be fetched. */
+  prepareFailures = 0;
+  prepareCalls = 0;
+
+  async prepare(): Promise<void> {
+    this.prepareCalls++;
+    if (this.prepareFailures > 0) {
+      this.prepareFailures--;
+      throw new TypeError('Failed to fetch dynamically imported module');
+    }
+  }
 
   /** The next confirm or prompt answers the button with this 1-based number (0: dismissed); a prompt keeps its default text. */
   answerNext(buttonIndex: number): void {

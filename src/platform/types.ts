@@ -282,6 +282,11 @@ export interface Dialogs {
     buttonLabels?: string[],
     defaultText?: string,
   ): Promise<{ buttonIndex: number; input1: string }>;
+  /**
+   * Loads what showing a dialog, notice or busy overlay needs, so that one asked for
+   * offline or behind slow requests shows at once. Fails when it cannot be loaded.
+   */
+  prepare(): Promise<void>;
 }
 
 export interface ToastOptions {

@@ -55,6 +55,8 @@ export interface AppHarnessOptions {
   screens?: readonly RouteName[];
   /** Services built otherwise than the app builds them. */
   overrides?: Partial<Factories>;
+  /** How some screens' code loads (a load that fails offline); a blank screen at once otherwise. */
+  screenCode?: Partial<Record<RouteName, () => Promise<Component>>>;
 }
 
 const Blank = defineComponent({ name: 'BlankScreen', render: () => null });
@@ -87,7 +89,10 @@ async function onTheWire(answer: () => Promise<unknown>): Promise<FakeHttpOutcom
 export async function createAppHarness(options: AppHarnessOptions = {}) {
   const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
   const names = options.screens ?? routeTable.map((route) => route.name);
-  const router = createAppRouter(createMemoryHistory(), Object.fromEntries(names.map((name) => [name, blank])));
+  const router = createAppRouter(
+    createMemoryHistory(),
+    Object.fromEntries(names.map((name) => [name, options.screenCode?.[name] ?? blank])),
+  );
   const registry = createRegistry(
     { platform, router, serverUrl: () => TEST_SERVER, settings: { ...testSettings, ...options.settings } },
     options.overrides,
