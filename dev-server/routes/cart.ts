@@ -66,12 +66,12 @@ interface SoldLevel {
 }
 
 /** What a store sells: its levels with their items, and every modifier it offers, by id. */
-interface StoreCatalogue {
+export interface StoreCatalogue {
   levels: Map<string, SoldLevel>;
   modifiers: Map<string, Json>;
 }
 
-function catalogueOf(state: DevState, storeId: unknown): StoreCatalogue {
+export function catalogueOf(state: DevState, storeId: unknown): StoreCatalogue {
   const levels = new Map<string, SoldLevel>();
   const modifiers = new Map<string, Json>();
   const addGroup = (group: unknown) => {
@@ -92,7 +92,7 @@ function catalogueOf(state: DevState, storeId: unknown): StoreCatalogue {
   return { levels, modifiers };
 }
 
-interface PricedLine {
+export interface PricedLine {
   item: Json;
   level: Json;
   quantity: number;
@@ -102,7 +102,7 @@ interface PricedLine {
 }
 
 /** A line priced against the store's catalogue, or the reason it cannot be. */
-function priceLine(line: unknown, at: number, store: StoreCatalogue): PricedLine | string {
+export function priceLine(line: unknown, at: number, store: StoreCatalogue): PricedLine | string {
   const record = bodyObject(line);
   if (!record) return `cart[${at}] is not a cart line`;
   const leaked = DEVICE_ONLY_FIELDS.filter((field) => Object.hasOwn(record, field));

@@ -9,6 +9,7 @@ import * as lockers from './lockers';
 import * as login from './login';
 import * as neighbours from './neighbours';
 import * as partner from './partner';
+import * as placing from './placing';
 import * as payment from './payment';
 import * as printers from './printers';
 import * as registration from './register';
@@ -19,7 +20,7 @@ import * as support from './support';
 import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

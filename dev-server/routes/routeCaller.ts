@@ -3,13 +3,13 @@ import type { DevState } from '../state';
 
 /**
  * Calls the routes of one module directly, as the server would, for route tests:
- * `call(method, target, body?, token?)` answers the status and the JSON body, or the
- * text of a bare-text answer.
+ * `call(method, target, body?, token?, headers?)` answers the status and the JSON body,
+ * or the text of a bare-text answer. Header names are lower case, as Node gives them.
  */
 export function routeCaller<Body = unknown>(register: (api: DevApi) => void, state: () => DevState, defaultToken: string | null) {
   const api = new Router();
   register(api);
-  return async (method: 'GET' | 'POST', target: string, body?: unknown, token: string | null = defaultToken) => {
+  return async (method: 'GET' | 'POST', target: string, body?: unknown, token: string | null = defaultToken, headers: Record<string, string> = {}) => {
     const url = new URL(target, 'http://local.test');
     const match = api.match(method, url.pathname);
     if (!match || !('handler' in match)) throw new Error(`No route: ${method} ${url.pathname}`);
@@ -17,7 +17,7 @@ export function routeCaller<Body = unknown>(register: (api: DevApi) => void, sta
       method,
       path: url.pathname,
       query: url.searchParams,
-      headers: {},
+      headers,
       body,
       token,
       origin: 'http://local.test',

@@ -27,6 +27,8 @@ interface TradeFixtures {
   ratings: Json[];
   /** Orders changed since the start, by id: their customer and the record as it now stands. */
   held?: Record<string, HeldOrder>;
+  /** Account short name → the order it placed last, which `/trade/latest` answers from then on. */
+  placedLatest?: Record<string, number>;
 }
 
 interface HeldOrder {
@@ -73,6 +75,9 @@ function resolveTimes(value: unknown, now: number): unknown {
   return value;
 }
 
+/** Numbers of orders placed through `/trade/add`, past every fixture order's. */
+const FIRST_PLACED_ID = 40_001;
+
 function accountName(state: DevState, account: Account): string | undefined {
   return Object.entries(state.fixtures.accounts).find(([, candidate]) => candidate === account)?.[0];
 }
@@ -117,7 +122,7 @@ const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) =
 
 function latestOf(ctx: RequestContext, account: Account, group: TradeFixtures): Json | undefined {
   const name = accountName(ctx.state, account) ?? '';
-  const latestId = group.customers[name]?.latestTradeId;
+  const latestId = group.placedLatest?.[name] ?? group.customers[name]?.latestTradeId;
   return ordersOf(ctx, account, group).find((order) => sameId(order.id, latestId));
 }
 
@@ -161,6 +166,29 @@ export function holdOrder(state: DevState, owner: string, order: Json): Json | u
   const answered = { ...standing, currentTime: Date.now() };
   writeDocument(state, answered);
   return answered;
+}
+
+/** The short name orders are held under: the account's key in the fixtures, else its e-mail. */
+export function accountNameOf(state: DevState, account: Account): string {
+  return accountName(state, account) ?? account.email;
+}
+
+/** The customer's orders, newest first, with their times as of now. */
+export function customerOrders(state: DevState, account: Account): Json[] {
+  const group = fixturesOf(state);
+  return group ? ordersByName(group, accountNameOf(state, account), Date.now()) : [];
+}
+
+/** The number of the next order placed. */
+export function nextPlacedTradeId(state: DevState): number {
+  const ids = Object.keys(fixturesOf(state)?.held ?? {}).map(Number).filter((id) => id >= FIRST_PLACED_ID);
+  return ids.length === 0 ? FIRST_PLACED_ID : Math.max(...ids) + 1;
+}
+
+/** Makes a placed order the one `/trade/latest` answers its customer. */
+export function makeLatest(state: DevState, owner: string, tradeId: number): void {
+  const group = fixturesOf(state);
+  if (group) group.placedLatest = { ...group.placedLatest, [owner]: tradeId };
 }
 
 /** Fields a control may not change: they name the order. */

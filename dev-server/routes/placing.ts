@@ -1,0 +1,178 @@
+// Placing orders: `/trade/add` checks the order record strictly (./submission.ts),
+// prices its lines against the store's menu, holds the new order with the other orders
+// of its customer (./trades.ts) and writes its live document, and answers it; the same
+// `Idempotency-Key` again answers the first answer and places nothing, while the key
+// reused for another record, or by another customer, is refused. A payment token listed
+// under `orderPlacement.authenticationTokens` (the variant "cardAuthentication" lists
+// the Visa card of alex) places the order but asks for card authentication first; the
+// order is then found by its payment id with `/trade/findByChargeId`. `/trade/cancel`
+// cancels an order that no store has accepted yet (states 0 to 2). Submissions are kept
+// in the working fixtures until `/__dev/reset`.
+import { bodyObject, message, signedIn, type DevApi, type Reply, type RequestContext } from '../api';
+import type { Account, Json } from '../state';
+import { catalogueOf, priceLine, type PricedLine } from './cart';
+import { submissionFault } from './submission';
+import { accountNameOf, customerOrders, holdOrder, makeLatest, nextPlacedTradeId } from './trades';
+
+interface Submission {
+  owner: string;
+  /** The record as it was sent, as JSON text. */
+  record: string;
+  reply: Reply;
+}
+
+/** The fixture key `orderPlacement`. */
+interface PlacementFixtures {
+  /** Payment tokens whose payment needs the customer's authentication. */
+  authenticationTokens?: string[];
+  /** Idempotency key → the submission it named. */
+  submissions?: Record<string, Submission>;
+}
+
+const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** States of an order that no store has accepted yet. */
+const CANCELLABLE_STATES = new Set([0, 1, 2]);
+const CANCELLED = 7;
+const MAX_KEY_LENGTH = 128;
+
+function placement(ctx: RequestContext): PlacementFixtures {
+  const fixtures = ctx.state.fixtures as unknown as { orderPlacement?: PlacementFixtures };
+  fixtures.orderPlacement ??= {};
+  return fixtures.orderPlacement;
+}
+
+const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
+const amount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+function idempotencyKey(ctx: RequestContext): string | null {
+  const value = ctx.headers[IDEMPOTENCY_HEADER];
+  const key = Array.isArray(value) ? value[0] : value;
+  return typeof key === 'string' && key !== '' && key.length <= MAX_KEY_LENGTH ? key : null;
+}
+
+/** The priced lines of the record, or the reason the store cannot sell them. */
+function pricedLines(ctx: RequestContext, storeId: unknown, cart: unknown[]): PricedLine[] | string {
+  const catalogue = catalogueOf(ctx.state, storeId);
+  const lines: PricedLine[] = [];
+  for (const [at, line] of cart.entries()) {
+    const priced = priceLine(line, at, catalogue);
+    if (typeof priced === 'string') return priced;
+    lines.push(priced);
+  }
+  return lines;
+}
+
+function place(ctx: RequestContext, owner: string, body: Json): Reply {
+  const fault = submissionFault(body);
+  if (fault) return message(400, fault);
+  const store = ctx.state.fixtures.stores.find((candidate) => sameId(candidate.id, body.storeId));
+  if (!store) return message(400, `Unknown store ${String(body.storeId)}`);
+  const lines = pricedLines(ctx, store.id, body.cart as unknown[]);
+  if (typeof lines === 'string') return message(400, lines);
+
+  const id = nextPlacedTradeId(ctx.state);
+  const now = Date.now();
+  const total = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
+  const credit = Math.min(amount(body.customerCredit), total);
+  const allowance = Math.min(amount(body.creditAllowanceLimit), total - credit);
+  const requested = typeof body.requestedCompletionTime === 'number' ? body.requestedCompletionTime : now;
+  const byCard = body.token !== '';
+  const needsAuthentication = byCard && (placement(ctx).authenticationTokens ?? []).includes(String(body.token));
+  const order: Json = {
+    id,
+    storeId: store.id,
+    type: body.type,
+    state: 0,
+    takeaway: body.style === 1,
+    currency: store.currency,
+    meetingRoomId: body.meetingRoomId,
+    tableId: body.tableId,
+    redspotLockerReservation: body.redspotLockerReservation,
+    realTime: body.requestedCompletionTime === null,
+    submitTime: now,
+    requestedCompletionTime: requested,
+    expectedCompletionTime: requested,
+    totalMerchandiseValue: total,
+    amountCharged: total,
+    credit,
+    amountChargedToAllowance: allowance,
+    amountChargedToCustomer: Math.max(0, total - credit - allowance - amount(body.amountAlreadyPaid)),
+    costCentre: body.costCentre,
+    accountNumber: body.accountNumber,
+    orderSpecialInstructions: body.orderSpecialInstructions,
+    previousTradeId: body.previousTradeId,
+    anonymousName: body.anonymousName,
+    stripeChargeId: byCard ? `pi_dev_${id}` : null,
+    tradeItems: lines.map((line, at) => {
+      const sent = bodyObject((body.cart as unknown[])[at]) ?? {};
+      return {
+        id: at + 1,
+        description: line.description,
+        price: line.unitPrice * line.quantity,
+        menuItemLevelId: line.level.id,
+        quantity: line.quantity,
+        comments: sent.comments,
+        isUpsell: sent.isUpsell,
+        modifiers: [],
+      };
+    }),
+  };
+  const held = holdOrder(ctx.state, owner, order);
+  makeLatest(ctx.state, owner, id);
+  if (needsAuthentication) {
+    return { body: { successful: false, requires_action: true, payment_intent_client_secret: `pi_dev_${id}_secret_dev`, message: '' } };
+  }
+  return { body: { successful: true, trade: held } };
+}
+
+/** The customer's order of that id, or of that card payment. */
+function orderOf(ctx: RequestContext, account: Account, matches: (order: Json) => boolean): Json | undefined {
+  return customerOrders(ctx.state, account).find(matches);
+}
+
+export function register(api: DevApi): void {
+  api.post(
+    '/trade/add',
+    signedIn((ctx, account) => {
+      const key = idempotencyKey(ctx);
+      if (!key) return message(400, 'Expected an Idempotency-Key header of up to 128 characters');
+      const owner = accountNameOf(ctx.state, account);
+      const record = JSON.stringify(ctx.body ?? null);
+      const submissions = (placement(ctx).submissions ??= {});
+      const seen = Object.hasOwn(submissions, key) ? submissions[key] : undefined;
+      if (seen) {
+        if (seen.owner !== owner || seen.record !== record) return message(422, 'This Idempotency-Key was sent with another order');
+        return structuredClone(seen.reply);
+      }
+      const body = bodyObject(ctx.body);
+      const reply = body ? place(ctx, owner, body as Json) : message(400, 'Expected the order record');
+      submissions[key] = { owner, record, reply: structuredClone(reply) };
+      return reply;
+    }),
+  );
+
+  api.post(
+    '/trade/findByChargeId',
+    signedIn((ctx, account) => {
+      const chargeId = bodyObject(ctx.body)?.chargeId;
+      if (typeof chargeId !== 'string' || chargeId === '') return message(400, 'Expected { chargeId }');
+      const order = orderOf(ctx, account, (candidate) => candidate.stripeChargeId === chargeId);
+      return { body: order ? { successful: true, trade: order } : { successful: false } };
+    }),
+  );
+
+  api.post(
+    '/trade/cancel',
+    signedIn((ctx, account) => {
+      const tradeId = bodyObject(ctx.body)?.tradeId;
+      if (tradeId == null) return message(400, 'Expected { tradeId }');
+      const order = orderOf(ctx, account, (candidate) => sameId(candidate.id, tradeId));
+      if (!order) return message(404, 'Unknown order');
+      if (!CANCELLABLE_STATES.has(Number(order.state))) {
+        return { body: { successful: false, trade: order, message: 'This order has been accepted and can no longer be cancelled' } };
+      }
+      const cancelled = holdOrder(ctx.state, accountNameOf(ctx.state, account), { ...order, state: CANCELLED });
+      return { body: { successful: true, trade: cancelled, message: '' } };
+    }),
+  );
+}
