@@ -11,6 +11,7 @@ import { initialJavaScript } from '../build/budget';
 import { stackBuild, stackPlugins } from '../build/stack';
 import { startDevServer, type DevServer } from '../dev-server/server';
 import { measureMenuBuild } from '../src/catalogue/menuBench';
+import { measureMenuRefresh } from '../src/store/menuPassesBench';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? '100');
 const CPU_SLOWDOWN = 4;
@@ -275,6 +276,13 @@ async function measure(floorDir: string, rows: Array<[string, string]>): Promise
     const small = measureMenuBuild(200, 9);
     rows.push(['held menu of a 2,000-item store (ms)', large.toFixed(2)]);
     rows.push(['ratio to a 200-item store', (large / small).toFixed(1)]);
+
+    // One store-screen refresh: the menu view copy and the eight menu passes; linear reads about 10.
+    measureMenuRefresh(2000);
+    const refreshLarge = measureMenuRefresh(2000, 9);
+    const refreshSmall = measureMenuRefresh(200, 9);
+    rows.push(['store screen refresh of a 2,000-item store: copy and eight passes (ms)', refreshLarge.toFixed(2)]);
+    rows.push(['ratio to a 200-item store', (refreshLarge / refreshSmall).toFixed(1)]);
   } finally {
     await Promise.all([server.close(), floorServer.close()]);
   }

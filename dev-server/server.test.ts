@@ -367,9 +367,10 @@ describe('core paths', () => {
 });
 
 describe('fixtures', () => {
-  it('ship three stores of different currencies with menus and a customer who can sign in', () => {
+  it('ship three stores of different currencies (and a sandbox store) with menus and a customer who can sign in', () => {
     const { fixtures } = loadFixtures();
-    expect(fixtures.stores.map((s) => [s.currency, s.country])).toEqual([['gbp', 'GB'], ['eur', 'BE'], ['jpy', 'JP']]);
+    const real = fixtures.stores.filter((s) => s.sandbox !== true);
+    expect(real.map((s) => [s.currency, s.country])).toEqual([['gbp', 'GB'], ['eur', 'BE'], ['jpy', 'JP']]);
     for (const store of fixtures.stores) {
       const menu = fixtures.menus.find((m) => m.storeId === store.id)?.menu ?? [];
       expect(JSON.stringify(menu)).toContain('"menuItemLevels":[{');

@@ -133,6 +133,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     () => state.latencyMs,
   );
   const state: DevState = new DevState(loadFixtures(opts.fixtures), docs, push);
+  state.seedDocuments();
   const api = new Router();
   registerRoutes(api);
   const controls = controlRoutes();

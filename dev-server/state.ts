@@ -78,6 +78,8 @@ const idlePrinterLink = (): PrinterLink => ({ connected: null, jobs: [], failCon
 
 export const DEFAULT_FIXTURES_DIR = fileURLToPath(new URL('./fixtures', import.meta.url));
 export const BASE_VARIANT = 'base';
+/** The document-store collection with one menu-change document per store. */
+export const STORE_MENU_COLLECTION = 'storeMenuJson';
 
 const REQUIRED_KEYS = ['partner', 'buildings', 'stores', 'menus', 'modifierGroups', 'accounts', 'urls'] as const;
 const TRANSLATION_FILE = /^translations-([A-Za-z0-9_-]+)\.json$/;
@@ -166,7 +168,7 @@ export class DevState {
     this.fixtures = structuredClone(loaded.fixtures);
   }
 
-  /** Back to the base fixtures with no variant, log, latency, failures, mail, documents or printed jobs. */
+  /** Back to the base fixtures with no variant, log, latency, failures, mail or printed jobs, and the fixture documents only. */
   reset(): void {
     this.fixtures = structuredClone(this.loaded.fixtures);
     this.variant = BASE_VARIANT;
@@ -176,6 +178,17 @@ export class DevState {
     this.outbox.length = 0;
     this.printers = idlePrinterLink();
     this.docs.reset();
+    this.seedDocuments();
+  }
+
+  /**
+   * Writes the documents the server always has: one menu-change document per store,
+   * as the partner's server keeps one for every store it serves.
+   */
+  seedDocuments(): void {
+    for (const store of this.fixtures.stores) {
+      if (store.id != null) this.docs.write(STORE_MENU_COLLECTION, String(store.id), { menuJson: `menu of store ${String(store.id)}` });
+    }
   }
 
   variantNames(): string[] {

@@ -7,6 +7,7 @@ import { createAppRouter } from '../src/core/router';
 import { createRegistry, type Registry } from '../src/core/registry';
 import { createFakePlatform, type FakePlatformHandles } from '../src/platform';
 import { MemoryDocumentStore } from '../src/platform/documentStore.memory';
+import type { DocumentStore } from '../src/platform/types';
 import { createFetchHttp } from '../src/platform/http';
 
 export interface ServiceHarness {
@@ -20,11 +21,17 @@ export interface ServiceHarness {
   close(): Promise<void>;
 }
 
-export async function startServiceHarness(): Promise<ServiceHarness> {
+export interface HarnessOptions {
+  /** The registry's document store, given the server's document-store address; the memory store when absent. */
+  docs?: (url: string) => DocumentStore;
+}
+
+export async function startServiceHarness(options: HarnessOptions = {}): Promise<ServiceHarness> {
   const server = await startDevServer({ port: 0 });
   const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
+  const docs = options.docs?.(`${server.url.replace(/^http/, 'ws')}/__docstore`) ?? platform.docs;
   const registry = createRegistry({
-    platform: { ...platform, http: createFetchHttp({ timeoutMs: 5000 }) },
+    platform: { ...platform, http: createFetchHttp({ timeoutMs: 5000 }), docs },
     router: createAppRouter(createMemoryHistory(), {}),
     serverUrl: () => server.url,
   });

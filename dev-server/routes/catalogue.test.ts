@@ -62,6 +62,7 @@ describe('catalogue routes', () => {
     ['POST', '/modifier', { storeId: 99 }, 404],
     ['POST', '/store/retrieve', { storeId: 99 }, 404],
     ['POST', '/store/travelStatus', { storeId: 1 }, 400],
+    ['POST', '/store/status', { storeId: 1 }, 400],
     ['POST', '/mealPlan/list', {}, 400],
   ] as const)('%s %s with %j answers %i', async (method, path, body, status) => {
     expect((await call(method, path, body)).status).toBe(status);
@@ -86,6 +87,21 @@ describe('catalogue routes', () => {
   ])('lists the meal plans of building %j', async (buildingId, expected) => {
     const { body } = await call('POST', '/mealPlan/list', { buildingId });
     expect((body as Json[]).map((p) => p.id)).toEqual(expected);
+  });
+
+  it.each([
+    ['storeOpen', { open: true, comingSoon: false }],
+    ['storeClosed', { open: false, comingSoon: false }],
+    ['storeComingSoon', { open: false, comingSoon: true }],
+  ])('the %s variant sets store 1’s status whatever its hours', async (variant, status) => {
+    expect(state.useVariant(variant)).toBe(true);
+    const { body } = await call('POST', '/store/status', { storeId: 1, latitude: 51.5, longitude: -0.09 });
+    expect(body).toEqual({ ...status, online: true });
+  });
+
+  it('keeps a sandbox store among the stores', async () => {
+    const { body } = await call('GET', '/store/listV2');
+    expect((body as Json[]).filter((store) => store.sandbox === true).map((store) => store.id)).toEqual([4]);
   });
 
   it('the bigMenu variant gives store 1 a generated menu of 2,000 items and leaves the others', async () => {

@@ -18,7 +18,12 @@ interface CatalogueFixtures {
   mealPlans?: Record<string, Json[]>;
   /** The "bigMenu" variant: this store's menu is generated with this many items. */
   bigMenu?: { storeId: number; itemCount: number };
+  /** Store id → the status `/store/status` answers whatever the store's hours say. */
+  storeStatus?: Record<string, StatusSwitch>;
 }
+
+/** A store open or closed regardless of its hours, or one that will soon be live. */
+type StatusSwitch = 'open' | 'closed' | 'comingSoon';
 
 const MAX_GENERATED_ITEMS = 50_000;
 const WALKING_METRES_PER_SECOND = 1.4;
@@ -115,7 +120,11 @@ export function register(api: DevApi): void {
       const found = bodyStore(state, body);
       if ('reply' in found) return found.reply;
       const { store } = found;
-      return { body: { open: isOpenAt(store, new Date()), comingSoon: false, online: store.live === true } };
+      const { latitude, longitude } = bodyObject(body) ?? {};
+      if (typeof latitude !== 'number' || typeof longitude !== 'number') return message(400, 'Expected { storeId, latitude, longitude }');
+      const switched = catalogue(state).storeStatus?.[String(store.id)];
+      const open = switched === undefined ? isOpenAt(store, new Date()) : switched === 'open';
+      return { body: { open, comingSoon: switched === 'comingSoon', online: store.live === true } };
     }),
   );
 

@@ -1,29 +1,22 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Router, type Reply, type RequestContext } from '../api';
 import { DocStoreHub } from '../docstore';
 import { PushHub } from '../push';
 import { DevState, loadFixtures } from '../state';
 import { register } from './rewards';
+import { routeCaller } from './routeCaller';
 
 const ALEX = 'local-dev-token-alex';
 const NOOR = 'local-dev-token-noor';
 const loaded = loadFixtures();
-const router = new Router();
-register(router);
 let state: DevState;
 
 beforeEach(() => {
   state = new DevState(loaded, new DocStoreHub(), new PushHub());
 });
 
-async function post(path: string, token: string | null, body: unknown): Promise<{ status: number; body: unknown }> {
-  const match = router.match('POST', path);
-  if (!match || !('handler' in match)) throw new Error(`No POST ${path}`);
-  const ctx = { method: 'POST', path, query: new URLSearchParams(), headers: {}, body, token, origin: 'http://127.0.0.1', state } as RequestContext;
-  const reply: Reply = await match.handler(ctx);
-  return { status: reply.status ?? 200, body: 'body' in reply ? reply.body : undefined };
-}
+const caller = routeCaller(register, () => state, null);
+const post = (path: string, token: string | null, body: unknown) => caller('POST', path, body, token);
 
 describe('rewards routes', () => {
   it.each([

@@ -193,8 +193,10 @@ export function hexToHSL(hex: string, saturation?: number, lightness?: number): 
 export function deepClone<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map((item: unknown) => deepClone(item)) as T;
+  // Keys rather than entries: no pair arrays to collect, which counts on large menus.
+  const source = value as Record<string, unknown>;
   const copy: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(value)) copy[key] = deepClone(field);
+  for (const key of Object.keys(source)) copy[key] = deepClone(source[key]);
   return copy as T;
 }
 

@@ -1,0 +1,826 @@
+import { markRaw, toRaw } from 'vue';
+import type { Customer, CustomerService } from '../accounts/customer.service';
+import type { BuildingRecord, BuildingService } from '../accounts/building.service';
+import type { GeolocationService } from '../accounts/geolocation.service';
+import type { CartService } from '../catalogue/cart.service';
+import type { ItemConfiguratorService, MenuItemData, ModifierData } from '../catalogue/configurator';
+import type { MenuService } from '../catalogue/menu.service';
+import type { MenuCategory, MenuItem, MenuSubcategory, Modifier, ModifierGroup } from '../catalogue/menuModel';
+import type { MenuViewService } from '../catalogue/menuViews';
+import type { Additive, Allergen, DietaryLabel, NutritionService } from '../catalogue/nutrition.service';
+import type { ItemPromotionMap, MealDeal, Promotion, PromotionService } from '../catalogue/promotion.service';
+import { FALLBACK_POSITION } from '../catalogue/storeInfo.ctrl';
+import type { StoreRecord, StoresService } from '../catalogue/stores.service';
+import type { RuvavezAradida } from '../checkout/lockers.service';
+import type { ActionService } from '../core/action.service';
+import type { AppFields } from '../core/appFields';
+import type { CurrencyService } from '../core/currency';
+import type { EventBus, EventScope } from '../core/events';
+import { FRENCH_DELIVERY_IMAGE } from '../core/fixedIds';
+import { Held } from '../core/held';
+import { capitalizeFirstLetter, covertToReadableTimeString, covertToTimeString, getDateString, loadUrl, type DayEntry } from '../core/helpers';
+import type { LanguageService } from '../core/language.service';
+import type { Navigator } from '../core/navigation';
+import { ORDER_TYPES, type OrderTypeService } from '../core/orderType.service';
+import type { PartnerRecord, PartnerService } from '../core/partner.service';
+import { sameId, type Id } from '../core/records';
+import type { Registry } from '../core/registry';
+import type { RewardsService } from '../engagement/rewards.service';
+import type { CardService } from '../payment/card.service';
+import type { Browsers, Dialogs, Shell, Toasts } from '../platform/types';
+import * as passes from './menuPasses';
+import { createStoreFilters, type StoreFilters } from './storeFilters';
+import { selectableDays } from './selectableDays';
+
+export const STORE_ROUTE = 'app.store';
+/** The device back-button priority of every screen. */
+const BACK_PRIORITY = 100;
+/** After entry, the wait before the menu's change document is listened to. */
+export const MENU_LISTEN_DELAY_MS = 100;
+/** After a change of the menu document, the wait before the menu is fetched again. */
+export const MENU_CHANGE_REFRESH_MS = 500;
+export const OUT_OF_STOCK_TOAST_MS = 2500;
+export const SCANNER_TOAST_MS = 3000;
+const SANDBOX_TERMS_TEXT = 'This button links to your Terms & Conditions.';
+const SCANNER_TEXT = 'Scanner is attached to the bottom edge of this screen, please present a barcode to the white light.';
+
+/** The route's parameters: the store, and an item or meal deal to open at once. */
+export interface StoreRouteParams {
+  storeId: Id;
+  menuItemId?: Id | null;
+  mealDealId?: Id | null;
+}
+
+/**
+ * The menu as the list shows it: its loading text until the first menu answer is
+ * processed, an error with a retry when that answer failed, and "unavailable" for a
+ * store the app does not hold.
+ */
+export type MenuState = 'loading' | 'ready' | 'failed' | 'unavailable';
+
+export interface StoreCtrlDeps {
+  params: StoreRouteParams;
+  actions: Pick<ActionService, 'accessPage'>;
+  stores: Pick<StoresService, 'getStores' | 'getStore' | 'getStatus' | 'getModifierClasses' | 'retrieveModifierClasses' | 'getOpeningHoursStructure' | 'calculateDaysInAdvance' | 'touch'>;
+  menu: Pick<
+    MenuService,
+    'retrieve' | 'refresh' | 'realtimeMenuListen' | 'realtimeMenuStopListen' | 'isMeetingRoomMenuRestricted' | 'getMenuItem' | 'getMenuSubcategory' | 'getMenuCategory' | 'getStoreBaseWeek' | 'getStoreTotalWeeks'
+  >;
+  views: Pick<MenuViewService, 'createMenuWithFavouritesAndOffers' | 'getMinPriceForMenuItem' | 'getMinCaloriesForMenuItem'>;
+  configurator: Pick<ItemConfiguratorService, 'setupMenuItemData' | 'setupModifierData'>;
+  language: Pick<LanguageService, 'getPreferredLanguage' | 'refreshMenuTranslations'>;
+  promotions: Pick<PromotionService, 'getPromotions' | 'getMenuItemPromotions' | 'getFirstOrderDiscountMenuItems' | 'getFirstOrderDiscountMenuItemLevels' | 'getMealDeals'>;
+  customer: Pick<CustomerService, 'getCustomer' | 'retrieve' | 'hasDiscountPromotion' | 'getCreditAllowance'>;
+  partner: Pick<PartnerService, 'load'>;
+  buildings: Pick<BuildingService, 'getBuildingId' | 'list'>;
+  orderType: Pick<OrderTypeService, 'getOrderType'>;
+  rewards: Pick<RewardsService, 'getFullLoyaltyPoints' | 'getPointsRequired'>;
+  lockers: Pick<RuvavezAradida, 'retrieveLockerInfo'>;
+  nutrition: Pick<NutritionService, 'allergens' | 'additives' | 'dietaryLabels'>;
+  currency: Pick<CurrencyService, 'getCurrencyMap' | 'getDecimalPlaces' | 'getLowestDenominationRatios' | 'getCurrencyPositioning'>;
+  cart: Pick<CartService, 'getStoreId' | 'setStoreId' | 'setMeetingRoomId' | 'emptyCart' | 'getNumberOfItems' | 'getTotalPrice' | 'getItemQuantityMap'>;
+  cards: Pick<CardService, 'hasPaymentMethods' | 'refreshPaymentMethods'>;
+  position: Pick<GeolocationService, 'getCurrentLatitude' | 'getCurrentLongitude'>;
+  fields: Pick<AppFields, 'meetingRoomId' | 'anonymousLogin' | 'isSandbox' | 'primaryHex' | 'language' | 'overWriteStoreImage' | 'overWriteBuildingImage'>;
+  nav: Pick<Navigator, 'current' | 'address' | 'go'>;
+  shell: Pick<Shell, 'onBackButton' | 'on' | 'network'>;
+  events: Pick<EventBus, 'scope'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  toasts: Toasts;
+  browsers: Browsers;
+  t: (key: string) => string;
+  now?: () => Date;
+}
+
+type Lookup<T> = Record<string, T>;
+
+function byId<T extends { id: Id }>(list: readonly T[]): Lookup<T> {
+  const map: Lookup<T> = {};
+  for (const record of list) map[String(record.id)] = record;
+  return map;
+}
+
+/** "yyyy-MM-dd HH:mm" in local time, as the allowance call reads it. */
+function localMinute(date: Date): string {
+  return `${getDateString(date)} ${covertToTimeString(date.getHours(), date.getMinutes())}`;
+}
+
+/** Meal deals carry eligibility groups where items carry levels. */
+function isMealDeal(entity: MenuItem | MealDeal): entity is MealDeal {
+  return !Array.isArray((entity as { menuItemLevels?: unknown }).menuItemLevels);
+}
+
+/**
+ * The store screen: one store's menu for one chosen day, where the cart is filled. It
+ * binds the cart to the store and collection point, loads status, payment methods,
+ * allowances and the menu, turns the menu into the day's view with the menu passes,
+ * follows menu changes, resume and selections, and leads on to the basket. Built anew
+ * on every entry; leaving ends every timer, listener and late answer of the visit.
+ */
+export class StoreCtrl {
+  readonly storeId: Id;
+  store: StoreRecord | null = null;
+  menuState: MenuState = 'loading';
+  menuLoaded = false;
+  statusLoaded = false;
+  cardsLoaded = false;
+  initialized = false;
+  preparingMenuItems = false;
+  open = false;
+  comingSoon = false;
+  online = false;
+  orderType: unknown = ORDER_TYPES.ORDER_AHEAD;
+  numberOfCartItems = 0;
+  totalPrice = 0;
+  quantityMap: Record<string, number> = {};
+  modifierGroups: ModifierGroup[] = markRaw([]);
+  allergens: Lookup<Allergen> = markRaw({});
+  additives: Lookup<Additive> = markRaw({});
+  dietaryLabels: Lookup<DietaryLabel> = markRaw({});
+  filteredDietaryLabels: Lookup<DietaryLabel> = {};
+  promotions: Promotion[] = markRaw([]);
+  menuItemPromotions: ItemPromotionMap = markRaw({});
+  firstOrderDiscountMenuItems: Id[] | null = null;
+  firstOrderDiscountMenuItemLevels: Id[] | null = null;
+  mealDeals: MealDeal[] = markRaw([]);
+  hasDiscountPromotion = false;
+  partner: PartnerRecord | undefined;
+  customer: Customer | null = null;
+  building: Partial<BuildingRecord> = { id: 0, preparationTimesHidden: false };
+  fullLoyaltyPoints = 0;
+  pointsRequired = 0;
+  allowanceDetails: Record<string, unknown>[] = [];
+  selectedAllowance: Record<string, unknown> | null = null;
+  dailyOrderCutOffMessage = '';
+  currentlySelectedMenuItem: MenuItem | null = null;
+  menuItemData: MenuItemData | Record<string, never> = {};
+  modifierData: ModifierData | Record<string, never> = {};
+  /** The meal deal opened in the meal-deal flow. */
+  selectedMealDeal: MealDeal | null = null;
+  firstTimeMenuJsonLoaded = false;
+  latestOrder: unknown = null;
+  daysArray: DayEntry[] = [];
+  selectedCalIndex = 0;
+  selectedCalDay: DayEntry | null = null;
+  dayOfWeekId = 0;
+  calendarView = false;
+  currentMenuCategory: MenuCategory | null = null;
+  currentMenuSubcategory: MenuSubcategory | null = null;
+  filters: StoreFilters = createStoreFilters();
+  currencyMap: Readonly<Record<string, string>> = {};
+  decimalPlaces: Readonly<Record<string, number>> = {};
+  lowestDenominationRatios: Readonly<Record<string, number>> = {};
+  currencyPositioning: Readonly<Record<string, string>> = {};
+  nutritionReference = 'portion';
+  modifierNutritionReference = 'portion';
+
+  /** The day view of the menu, held shallowly: the passes edit it in place and then `touch` it. */
+  private readonly view = markRaw(new Held<MenuCategory[]>([]));
+  private liveStores: StoreRecord[] = [];
+  private left = false;
+  private validated = false;
+  /** Whether the status answer came; a failed status shows no store-state popup. */
+  private statusKnown = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly offs: Array<() => void> = [];
+  private scope: EventScope | null = null;
+  private listening = false;
+  // Each menu fetch and each modifier-group fetch is numbered; an answer older than
+  // one already applied is dropped, so overlapping refreshes end on the newest menu.
+  private menuRequests = 0;
+  private appliedMenu = 0;
+  private groupRequests = 0;
+  private appliedGroups = 0;
+
+  constructor(private readonly deps: StoreCtrlDeps) {
+    this.storeId = deps.params.storeId;
+  }
+
+  private get now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  /** The store's day view of the menu (also written into the shared store record). */
+  get menuCategories(): MenuCategory[] {
+    return this.view.value;
+  }
+
+  enter(): void {
+    const d = this.deps;
+    this.orderType = d.orderType.getOrderType();
+    void d.actions.accessPage('Store View', { storeId: this.storeId, orderType: Number(this.orderType) });
+
+    this.liveStores = d.stores.getStores();
+    this.offs.push(d.shell.onBackButton(BACK_PRIORITY, () => this.onHardwareBack()));
+
+    this.promotions = d.promotions.getPromotions();
+    this.menuItemPromotions = d.promotions.getMenuItemPromotions() ?? {};
+    this.firstOrderDiscountMenuItems = d.promotions.getFirstOrderDiscountMenuItems();
+    this.firstOrderDiscountMenuItemLevels = d.promotions.getFirstOrderDiscountMenuItemLevels();
+    this.background(d.customer.hasDiscountPromotion(), (has) => (this.hasDiscountPromotion = has === true));
+
+    this.latestOrder = null;
+
+    const store = d.stores.getStore(this.storeId);
+    if (!store) {
+      // A stale link or a store no longer held: nothing to load, back still works.
+      this.menuState = 'unavailable';
+      return;
+    }
+    this.store = store;
+    this.background(d.language.getPreferredLanguage(), (language) => this.applyImageOverride(language));
+
+    this.partner = d.partner.load();
+    this.customer = d.customer.getCustomer();
+    this.background(d.customer.retrieve(), () => undefined);
+    this.fullLoyaltyPoints = d.rewards.getFullLoyaltyPoints(store.id);
+    this.pointsRequired = d.rewards.getPointsRequired(store.id);
+    this.mealDeals = d.promotions.getMealDeals(store.id) ?? [];
+    const buildingId = this.customer?.building ?? d.buildings.getBuildingId();
+    if (buildingId != null) this.background(d.lockers.retrieveLockerInfo(store.id, buildingId), () => undefined);
+    this.background(d.buildings.list(), (list) => {
+      const found = list.find((building) => sameId(building.id, this.customer?.building));
+      if (found) this.building = found;
+    });
+
+    if (store.sandbox === true) this.showOfflinePopup();
+    this.dailyOrderCutOffMessage = this.cutOffMessage(store);
+
+    this.calendarView = store.weekView === true;
+    this.setUpDays(store);
+    this.currentMenuCategory = null;
+    this.currentMenuSubcategory = null;
+    this.filters = createStoreFilters();
+
+    this.currencyMap = d.currency.getCurrencyMap();
+    this.decimalPlaces = d.currency.getDecimalPlaces();
+    this.lowestDenominationRatios = d.currency.getLowestDenominationRatios();
+    this.currencyPositioning = d.currency.getCurrencyPositioning();
+    this.background(d.nutrition.allergens(store.id), (list) => (this.allergens = markRaw(byId(list))));
+    this.background(d.nutrition.additives(), (list) => (this.additives = markRaw(byId(list))));
+    this.background(d.nutrition.dietaryLabels(), (list) => {
+      this.dietaryLabels = markRaw(byId(list));
+      this.filteredDietaryLabels = this.dietaryLabels;
+    });
+
+    this.bindCart(store);
+
+    if (d.cards.hasPaymentMethods()) {
+      this.cardsLoaded = true;
+      this.validateWhenLoaded();
+    } else {
+      // A failed fetch settles the flag too: the route item still opens.
+      const settle = () => {
+        if (this.left) return;
+        this.cardsLoaded = true;
+        this.validateWhenLoaded();
+      };
+      d.cards.refreshPaymentMethods().then(settle, settle);
+    }
+
+    this.askStatus(store);
+
+    this.modifierGroups = d.stores.getModifierClasses(store.id);
+    this.runPasses('constructModifiers');
+    store.openingHoursStructure = d.stores.getOpeningHoursStructure(store);
+    d.stores.touch();
+
+    this.later(MENU_LISTEN_DELAY_MS, () => this.listenForMenuChanges(store));
+    this.offs.push(d.shell.on('resume', () => this.refreshMenu(false)));
+
+    this.preparingMenuItems = true;
+    this.loadMenu(store);
+
+    this.refreshCartMirrors();
+    this.filters.searchFilter = { value: '' };
+
+    this.background(
+      d.customer.getCreditAllowance(localMinute(this.now), d.buildings.getBuildingId(), store.id, ''),
+      (allowances) => {
+        this.allowanceDetails = allowances;
+        this.selectedAllowance = allowances[0] ?? null;
+      },
+    );
+  }
+
+  /** Ends everything the visit started; answers that arrive later change nothing. */
+  leave(): void {
+    this.left = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const off of this.offs.splice(0)) off();
+    this.scope?.dispose();
+    this.scope = null;
+    if (this.listening && this.store) this.deps.menu.realtimeMenuStopListen(this.store.id);
+    this.listening = false;
+  }
+
+  /** Fetches the first menu again after it failed. */
+  retryMenu(): void {
+    if (this.left || !this.store || this.menuState !== 'failed') return;
+    this.menuState = 'loading';
+    this.loadMenu(this.store);
+  }
+
+  /**
+   * Fetches the menu and the modifier groups again and reruns the passes; with
+   * `alsoReload` the open item and modifier details are rebuilt from the new records.
+   */
+  refreshMenu(alsoReload: boolean): void {
+    const store = this.store;
+    if (this.left || !store) return;
+    const d = this.deps;
+    const menuTurn = ++this.menuRequests;
+    const groupTurn = ++this.groupRequests;
+    d.menu.refresh(store.id).then(
+      (categories) => {
+        // Before the first menu arrived (or after it failed) this answer is the first menu.
+        if (!this.menuLoaded) return this.firstMenuLoad(store, categories, menuTurn);
+        if (!this.applyMenu(store, categories, menuTurn)) return;
+        if (alsoReload) this.reloadOpenItem(store);
+      },
+      () => undefined,
+    );
+    d.stores.retrieveModifierClasses(store.id).then(
+      (groups) => {
+        if (this.left || groupTurn < this.appliedGroups) return;
+        this.appliedGroups = groupTurn;
+        this.modifierGroups = groups;
+        this.runPasses('constructModifiers');
+        if (alsoReload) this.reloadOpenModifier(store, groups);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Once status, menu and payment methods are all in: the store-state popup, then the route's item or meal deal. */
+  validateWhenLoaded(): void {
+    if (this.left || this.validated || !this.cardsLoaded || !this.menuLoaded || !this.statusLoaded) return;
+    this.validated = true;
+    if (this.statusKnown) this.showStoreStatePopup();
+    this.openRouteTarget();
+  }
+
+  /** The view-cart action: the first check that fails decides, else the basket opens. */
+  proceed(): void {
+    const d = this.deps;
+    const store = this.store;
+    if (!store) return;
+    this.refreshCartMirrors();
+    if (!d.shell.network().online) {
+      this.alert(this.sentence('PLEASE_CHECK_YOUR_NETWORK_CONNECTION_AND_TRY_AGAIN', true), this.title('NO_NETWORK_CONNECTIVITY'));
+      return;
+    }
+    if (d.fields.anonymousLogin) return this.showNotRegisteredPopup();
+    if (this.comingSoon) return this.showComingSoonPopup();
+    if (this.isDelivery() && !store.hasDelivery) return this.showNoDeliveryPopup();
+    if (this.numberOfCartItems === 0) {
+      if (this.onThisScreen()) this.alert(this.sentence('PLEASE_ADD_AN_ITEM_TO_YOUR_BASKET'), this.title('EMPTY_BASKET'));
+      return;
+    }
+    if (store.sandbox === true) return this.showOfflinePopup();
+    const minimum = store.minimumOrderAmount;
+    if (minimum && this.totalPrice < minimum) {
+      this.alert(this.sentence('MINIMUM_BASKET_AMOUNT_NOT_REACHED', true), this.title('CRITERION_NOT_MET'), d.t('ADD_MORE_ITEMS'));
+      return;
+    }
+    void d.nav.go('app.store-basket', { storeId: store.id, selectedDate: this.selectedCalDay?.date ?? null });
+  }
+
+  showOfflinePopup(): void {
+    if (!this.onThisScreen()) return;
+    this.alert(this.sentence('PLEASE_CHECK_OUT_ANOTHER_ONE_OF_OUR_STORES_NEARBY', true), this.title('STORE_TEMPORARILY_UNAVAILABLE'));
+  }
+
+  showNotRegisteredPopup(): void {
+    if (!this.onThisScreen()) return;
+    const d = this.deps;
+    d.dialogs.confirm(this.sentence('PLEASE_SIGN_UP_TO_MAKE_AN_ORDER'), this.title('SIGN_UP'), [this.title('SIGN_UP'), d.t('CANCEL')]).then(
+      (button) => {
+        if (button === 1) void d.nav.go('app.splash');
+      },
+      () => undefined,
+    );
+  }
+
+  showComingSoonPopup(): void {
+    if (!this.onThisScreen()) return;
+    this.alert(this.sentence('PLEASE_CHECK_BACK_SHORTLY'), this.deps.t('WILL_SOON_BE_LIVE'));
+  }
+
+  showNoDeliveryPopup(): void {
+    if (!this.onThisScreen()) return;
+    this.alert(capitalizeFirstLetter(this.deps.t('DELIVERY_IS_NOT_AVAILABLE_FOR_THIS_STORE')), this.title('DELIVERY_NOT_POSSIBLE'));
+  }
+
+  displayOutOfStockNotification(menuItem: Pick<MenuItem, 'name'>): void {
+    const { t } = this.deps;
+    const stop = t('FULL_STOP');
+    const text = `${menuItem.name} ${t('IS_CURRENTLY_OUT_OF_STOCK').toLowerCase()}${stop} ${t('WE_APOLOGISE_FOR_THE_INCONVENIENCE')}${stop}`;
+    void this.deps.toasts.show(text, { durationMs: OUT_OF_STOCK_TOAST_MS, position: 'bottom' }).catch(() => undefined);
+  }
+
+  displayScannerInstructions(): void {
+    void this.deps.toasts.show(SCANNER_TEXT, { durationMs: SCANNER_TOAST_MS, position: 'bottom' }).catch(() => undefined);
+  }
+
+  /** To the store list where the customer chose among several stores (or for scan and go and hospitality), else the pre-home screen. */
+  back(): void {
+    const type = Number(this.orderType);
+    const toList = type === ORDER_TYPES.SCAN_AND_GO || type === ORDER_TYPES.HOSPITALITY || this.liveStores.length > 1;
+    void this.deps.nav.go(toList ? 'app.home' : 'app.before-home');
+  }
+
+  goToStoreInfo(): void {
+    void this.deps.nav.go('app.store-info', { storeId: this.storeId });
+  }
+
+  goToLoyalty(): void {
+    void this.deps.nav.go('app.loyalty');
+  }
+
+  goToTermsAndConditions(): void {
+    const d = this.deps;
+    if (d.fields.isSandbox) {
+      this.alert(SANDBOX_TERMS_TEXT, d.t('TERMS_AND_CONDITIONS'));
+      return;
+    }
+    const partner = d.partner.load();
+    loadUrl(d.fields.language === 'ja' ? partner?.termsUrlJa : partner?.termsUrlEn, d.browsers);
+  }
+
+  getInventorySum(menuItem: MenuItem): number {
+    return (menuItem.menuItemLevels ?? []).reduce((sum, level) => sum + (Number(level.inventoryLevel) || 0), 0);
+  }
+
+  /** Opens an item in the item configurator, or a meal deal in the meal-deal flow. */
+  toggleGroup(entity: MenuItem | MealDeal): void {
+    const store = this.store;
+    if (!store) return;
+    if (isMealDeal(entity)) {
+      this.selectedMealDeal = entity;
+      return;
+    }
+    this.currentlySelectedMenuItem = entity;
+    this.menuItemData = this.deps.configurator.setupMenuItemData(entity, false, store.id, this.allergens, this.dietaryLabels, this.additives);
+  }
+
+  // The eight menu passes, as the screen's own operations (the day and filter changes run some of them).
+  constructModifiers(): void {
+    this.runPasses('constructModifiers');
+  }
+  constructTimeStrings(): void {
+    this.runPasses('constructTimeStrings');
+  }
+  constructPriceAndCalories(): void {
+    this.runPasses('constructPriceAndCalories');
+  }
+  constructMenuSubcategoryRotationHide(): void {
+    this.runPasses('constructMenuSubcategoryRotationHide');
+  }
+  constructMenuItemShowHide(): void {
+    this.runPasses('constructMenuItemShowHide');
+  }
+  generateMenuItemLoyaltyInfo(): void {
+    this.runPasses('generateMenuItemLoyaltyInfo');
+  }
+  constructFilters(): void {
+    this.runPasses('constructFilters');
+  }
+  generateMenuItemPromotionInfo(): void {
+    this.runPasses('generateMenuItemPromotionInfo');
+  }
+
+  /** Runs passes in the given order over the day view, then announces the changes once. */
+  runPasses(...names: PassName[]): void {
+    const raw = toRaw(this);
+    const state = raw.passState();
+    const deps = raw.passDeps();
+    for (const name of names) {
+      switch (name) {
+        case 'constructModifiers':
+          if (passes.constructModifiers(state)) this.initialized = true;
+          break;
+        case 'constructFilters':
+          this.filteredDietaryLabels = passes.constructFilters(state);
+          break;
+        case 'constructTimeStrings':
+        case 'constructPriceAndCalories':
+        case 'constructMenuSubcategoryRotationHide':
+        case 'constructMenuItemShowHide':
+          passes[name](state, deps);
+          break;
+        case 'generateMenuItemLoyaltyInfo':
+        case 'generateMenuItemPromotionInfo':
+          passes[name](state);
+          break;
+      }
+    }
+    raw.view.touch();
+  }
+
+  /** Read from the plain controller: the passes walk the records as held, never through a reactive proxy. */
+  private passState(): passes.MenuPassState {
+    return {
+      menuLoaded: this.menuLoaded,
+      store: this.store,
+      selectedDate: this.selectedCalDay?.date ?? null,
+      orderType: this.orderType,
+      modifierGroups: this.modifierGroups,
+      filters: this.filters,
+      allergens: this.allergens,
+      dietaryLabels: this.dietaryLabels,
+      customer: this.customer,
+      promotions: this.promotions,
+      primaryHex: this.deps.fields.primaryHex,
+    };
+  }
+
+  private passDeps(): passes.MenuPassDeps {
+    return { menu: this.deps.menu, views: this.deps.views, t: this.deps.t, now: () => this.now };
+  }
+
+  private loadMenu(store: StoreRecord): void {
+    const turn = ++this.menuRequests;
+    this.deps.menu.retrieve(store.id).then(
+      (categories) => this.firstMenuLoad(store, categories, turn),
+      () => {
+        if (this.left || this.menuLoaded) return;
+        this.menuState = 'failed';
+        this.preparingMenuItems = false;
+      },
+    );
+  }
+
+  private firstMenuLoad(store: StoreRecord, categories: MenuCategory[], turn: number): void {
+    if (this.left || this.menuLoaded) return;
+    this.menuLoaded = true;
+    // A refresh that answered first already holds a newer view; the passes then run on that one.
+    if (!this.applyMenu(store, categories, turn)) this.runPasses(...ALL_PASSES);
+    this.menuState = 'ready';
+    this.chooseFirstCategory();
+    this.preparingMenuItems = false;
+    this.validateWhenLoaded();
+  }
+
+  /** Builds the day view from a menu answer and runs all passes; false for an answer older than the one shown. */
+  private applyMenu(store: StoreRecord, categories: MenuCategory[], turn: number): boolean {
+    if (this.left || turn < this.appliedMenu) return false;
+    this.appliedMenu = turn;
+    const d = this.deps;
+    d.language.refreshMenuTranslations();
+    // The screen's own copy; raw, so that readers of the screen never get a deep proxy of it.
+    const view = markRaw(d.views.createMenuWithFavouritesAndOffers(categories, store.id, d.fields.meetingRoomId));
+    store.menuCategories = view;
+    this.view.set(view);
+    d.stores.touch();
+    this.runPasses(...ALL_PASSES);
+    return true;
+  }
+
+  /** The first category and, in it, the first subcategory the selected day offers. */
+  private chooseFirstCategory(): void {
+    const category = this.menuCategories[0];
+    if (!category) return;
+    this.currentMenuCategory = category;
+    const subs = category.menuSubcategories ?? [];
+    if (subs.length === 0) return;
+    this.currentMenuSubcategory = subs.find((sub) => passes.offeredOnDay(sub, this.dayOfWeekId)) ?? subs[0] ?? null;
+  }
+
+  private reloadOpenItem(store: StoreRecord): void {
+    const open = this.currentlySelectedMenuItem;
+    if (!open) return;
+    const fresh = this.deps.menu.getMenuItem(open.id);
+    if (!fresh) return;
+    this.menuItemData = this.deps.configurator.setupMenuItemData(fresh, true, store.id, this.allergens, this.dietaryLabels, this.additives);
+  }
+
+  private reloadOpenModifier(store: StoreRecord, groups: readonly ModifierGroup[]): void {
+    const open = (this.modifierData as Partial<ModifierData>).modifier;
+    if (!open) return;
+    let found: Modifier | undefined;
+    for (const group of groups) {
+      found = (group.modifiers ?? []).find((modifier) => sameId(modifier.id, open.id));
+      if (found) break;
+    }
+    if (found) this.modifierData = this.deps.configurator.setupModifierData(found, store.id, this.allergens, this.dietaryLabels, this.additives);
+  }
+
+  private setUpDays(store: StoreRecord): void {
+    this.daysArray = selectableDays(store, this.now, {
+      menus: this.deps.menu,
+      calculateDaysInAdvance: (start, open, rules) => this.deps.stores.calculateDaysInAdvance(start, open, rules),
+    });
+    this.selectedCalIndex = 0;
+    this.selectedCalDay = this.daysArray[0] ?? null;
+    this.dayOfWeekId = this.selectedCalDay?.date.getDay() ?? this.now.getDay();
+  }
+
+  /** A cart of another store, or one started before a point that restricts the menu, is emptied; then it is bound here. */
+  private bindCart(store: StoreRecord): void {
+    const { cart, menu, fields } = this.deps;
+    if (!sameId(cart.getStoreId(), store.id) || menu.isMeetingRoomMenuRestricted(fields.meetingRoomId)) cart.emptyCart();
+    cart.setStoreId(store.id);
+    cart.setMeetingRoomId(fields.meetingRoomId);
+    this.numberOfCartItems = cart.getNumberOfItems();
+  }
+
+  private refreshCartMirrors(): void {
+    const { cart } = this.deps;
+    this.numberOfCartItems = cart.getNumberOfItems();
+    this.totalPrice = cart.getTotalPrice();
+    if (this.numberOfCartItems > 0) this.quantityMap = cart.getItemQuantityMap();
+  }
+
+  private askStatus(store: StoreRecord): void {
+    const d = this.deps;
+    const latitude = d.position.getCurrentLatitude() ?? FALLBACK_POSITION.latitude;
+    const longitude = d.position.getCurrentLongitude() ?? FALLBACK_POSITION.longitude;
+    d.stores.getStatus(store.id, latitude, longitude).then(
+      (status) => {
+        if (this.left) return;
+        this.open = status.open === true;
+        this.comingSoon = status.comingSoon === true;
+        this.online = status.online === true;
+        this.statusKnown = true;
+        this.statusLoaded = true;
+        this.validateWhenLoaded();
+      },
+      () => {
+        // Settled without a status: no store-state popup, but the route item opens.
+        if (this.left) return;
+        this.statusLoaded = true;
+        this.validateWhenLoaded();
+      },
+    );
+  }
+
+  private listenForMenuChanges(store: StoreRecord): void {
+    if (this.left) return;
+    this.scope = this.deps.events.scope();
+    // Subscribed first: the document's first snapshot comes as listening starts.
+    this.scope.on(`menuJson-${String(store.id)}`, () => this.onMenuChange());
+    this.listening = true;
+    this.deps.menu.realtimeMenuListen(store.id);
+  }
+
+  /** The first signal is the snapshot that listening starts with; every later one is a change. */
+  private onMenuChange(): void {
+    if (!this.firstTimeMenuJsonLoaded) {
+      this.firstTimeMenuJsonLoaded = true;
+      return;
+    }
+    this.later(MENU_CHANGE_REFRESH_MS, () => this.refreshMenu(true));
+  }
+
+  private showStoreStatePopup(): void {
+    const store = this.store;
+    if (!store) return;
+    const type = Number(this.orderType);
+    if (this.comingSoon) this.showComingSoonPopup();
+    else if (this.open) {
+      if (type === ORDER_TYPES.DELIVERY && !store.hasDelivery) this.showNoDeliveryPopup();
+    } else if ((type === ORDER_TYPES.COLLECT || type === ORDER_TYPES.DELIVERY) && this.onThisScreen()) {
+      this.alert(this.sentence('PLEASE_TRY_AGAIN_DURING_OPENING_HOURS'), this.title('STORE_CLOSED'));
+    }
+  }
+
+  private openRouteTarget(): void {
+    const { menuItemId, mealDealId } = this.deps.params;
+    if (menuItemId != null && menuItemId !== '') {
+      const item = this.deps.menu.getMenuItem(menuItemId);
+      if (!item) return;
+      passes.resolveModifierGroups(item, passes.groupsById(toRaw(this).modifierGroups));
+      if (item.hidden) this.displayOutOfStockNotification(item);
+      else this.toggleGroup(item);
+      return;
+    }
+    if (mealDealId != null && mealDealId !== '') {
+      const deal = this.mealDeals.find((candidate) => sameId(candidate.id, mealDealId));
+      if (deal) this.toggleGroup(deal);
+    }
+  }
+
+  private applyImageOverride(language: string | null): void {
+    const { fields } = this.deps;
+    const listed = FRENCH_DELIVERY_IMAGE.storeIds.some((id) => sameId(id, this.storeId));
+    const image = language === FRENCH_DELIVERY_IMAGE.language && listed ? FRENCH_DELIVERY_IMAGE.image : null;
+    fields.overWriteStoreImage = image;
+    fields.overWriteBuildingImage = image;
+  }
+
+  /** The banner about the store's daily last order time, worked out once on entry. */
+  private cutOffMessage(store: StoreRecord): string {
+    const hour = Number(store.dailyOrderCutOffHour) || 0;
+    const minute = Number(store.dailyOrderCutOffMinute) || 0;
+    if (hour <= 0 && minute <= 0) return '';
+    const now = this.now;
+    const cutOff = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute);
+    const time = covertToReadableTimeString(hour, minute);
+    return now.getTime() >= cutOff.getTime()
+      ? `It is now past our daily last order time of ${time}. You will only be able to make orders for tomorrow or later.`
+      : `Our daily last order time is ${time}. Please make your order before then.`;
+  }
+
+  private onHardwareBack(): void {
+    const { nav } = this.deps;
+    if (nav.current() === STORE_ROUTE && sameId(nav.address().storeId, this.storeId)) this.back();
+  }
+
+  private isDelivery(): boolean {
+    return Number(this.orderType) === ORDER_TYPES.DELIVERY;
+  }
+
+  private onThisScreen(): boolean {
+    return !this.left && this.deps.nav.current() === STORE_ROUTE;
+  }
+
+  /** A key's text, title-cased when asked, followed by the sentence end. */
+  private sentence(key: string, titleCase = false): string {
+    const text = this.deps.t(key);
+    return (titleCase ? capitalizeFirstLetter(text) : text) + this.deps.t('FULL_STOP');
+  }
+
+  private title(key: string): string {
+    return capitalizeFirstLetter(this.deps.t(key));
+  }
+
+  private alert(message: string, title: string, button = this.deps.t('OK')): void {
+    this.deps.dialogs.alert(message, title, button).catch(() => undefined);
+  }
+
+  /** Handles a background load's answer unless the visit has ended; failures keep the start values. */
+  private background<T>(pending: Promise<T>, apply: (value: T) => void): void {
+    pending.then(
+      (value) => {
+        if (!this.left) apply(value);
+      },
+      () => undefined,
+    );
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.left) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+export type PassName =
+  | 'constructModifiers'
+  | 'constructTimeStrings'
+  | 'constructPriceAndCalories'
+  | 'constructMenuSubcategoryRotationHide'
+  | 'constructMenuItemShowHide'
+  | 'generateMenuItemLoyaltyInfo'
+  | 'constructFilters'
+  | 'generateMenuItemPromotionInfo';
+
+/** The passes of every menu load and refresh, in their order. */
+export const ALL_PASSES: readonly PassName[] = [
+  'constructModifiers',
+  'constructTimeStrings',
+  'constructPriceAndCalories',
+  'constructMenuSubcategoryRotationHide',
+  'constructMenuItemShowHide',
+  'generateMenuItemLoyaltyInfo',
+  'constructFilters',
+  'generateMenuItemPromotionInfo',
+];
+
+/** The store screen's controller for one entry, wired from the registry. */
+export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: { now?: () => Date } = {}): StoreCtrl {
+  return new StoreCtrl({
+    params,
+    actions: r.get('ActionService'),
+    stores: r.get('StoresService'),
+    menu: r.get('MenuService'),
+    views: r.get('MenuViewService'),
+    configurator: r.get('ItemConfiguratorService'),
+    language: r.get('LanguageService'),
+    promotions: r.get('PromotionService'),
+    customer: r.get('CustomerService'),
+    partner: r.get('PartnerService'),
+    buildings: r.get('BuildingService'),
+    orderType: r.get('OrderTypeService'),
+    rewards: r.get('RewardsService'),
+    lockers: r.get('RuvavezAradida'),
+    nutrition: r.get('NutritionService'),
+    currency: r.get('CurrencyService'),
+    cart: r.get('CartService'),
+    cards: r.get('CardService'),
+    position: r.get('GeolocationService'),
+    fields: r.get('AppFields'),
+    nav: r.get('Navigator'),
+    shell: r.platform.shell,
+    events: r.get('EventBus'),
+    dialogs: r.platform.dialogs,
+    toasts: r.platform.toasts,
+    browsers: r.platform.browsers,
+    t: (key) => r.get('Translator').t(key),
+    now: options.now,
+  });
+}
