@@ -1,23 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, reactive } from 'vue';
-import { createMemoryHistory } from 'vue-router';
 import type { TradeItem } from '../catalogue/cartLine';
 import type { ModifierGroup } from '../catalogue/menuModel';
 import { setTwelveHourClock } from '../core/helpers';
-import { createRegistry } from '../core/registry';
-import { createAppRouter } from '../core/router';
-import { createFakePlatform } from '../platform';
-import { MemoryDocumentStore } from '../platform/documentStore.memory';
-import type { FakeHttpOutcome } from '../platform/http';
-import type { NativeHttpRequest } from '../platform/types';
+import { HttpError } from '../core/httpError';
+import { createAppHarness } from '../testing/appHarness';
 import { deferred } from '../testing/deferred';
-import { MENU_CHANGE_REFRESH_MS, MENU_LISTEN_DELAY_MS, createStoreCtrl, type StoreCtrl, type StoreRouteParams } from './store.ctrl';
+import { MENU_CHANGE_REFRESH_MS, MENU_LISTEN_DELAY_MS, createStoreCtrl, type StoreRouteParams } from './store.ctrl';
 
-const SERVER = 'https://partner.test';
 // Wednesday 6 March 2024, 12:00.
 const NOW = new Date(2024, 2, 6, 12, 0);
-const Blank = defineComponent({ render: () => null });
-const screen = () => Promise.resolve(Blank);
 
 const coffee = { id: 501, name: 'Flat White', menuSubcategoryId: 50, menuItemLevels: [{ id: 5011, name: 'Regular', price: 280 }] };
 const soldOut = { id: 502, name: 'Mocha', hidden: true, menuSubcategoryId: 50, menuItemLevels: [{ id: 5021, name: 'Regular', price: 320 }] };
@@ -55,27 +46,26 @@ interface Setup {
   menuDocument?: boolean;
 }
 
-const pathOf = (req: NativeHttpRequest) => new URL(req.url).pathname;
-
-function outcome(value: unknown): FakeHttpOutcome | Promise<FakeHttpOutcome> {
-  if (value instanceof Promise) return value.then(outcome, () => ({ status: 500, body: { message: 'failed' } }));
-  if (value instanceof Error) return { status: 500, body: { message: value.message } };
-  return { body: value };
+/**
+ * A path's answers in the order its requests go out (an Error fails one), then its
+ * plain answer; queued answers serve the visit, not the set-up.
+ */
+function queued(list: Array<unknown | Promise<unknown>> | undefined, plain: unknown, visiting: () => boolean): () => unknown {
+  const queue = [...(list ?? [])];
+  return () => {
+    const answer = visiting() && queue.length > 0 ? queue.shift() : plain;
+    if (answer instanceof Error) throw new HttpError({ message: answer.message });
+    if (answer instanceof Promise) return answer.catch((error: unknown) => Promise.reject(new HttpError({ message: String(error) })));
+    return answer;
+  };
 }
 
 /** The app on the fake platform as the loading sequence leaves it, on the store screen's route. */
 async function setup(options: Setup = {}) {
   vi.useFakeTimers();
   vi.setSystemTime(options.now ?? NOW);
-  const docs = new MemoryDocumentStore();
-  const { platform, fakes } = createFakePlatform({ docs });
-  const names = ['app.store', 'app.store-basket', 'app.splash', 'app.home', 'app.before-home', 'app.store-info', 'app.loyalty', 'app.loading'] as const;
-  const router = createAppRouter(createMemoryHistory(), Object.fromEntries(names.map((n) => [n, screen])));
-  const registry = createRegistry({ platform, router, serverUrl: () => SERVER });
-  const fields = registry.get('AppFields');
-  Object.assign(fields, { serverCon: true, ...options.fields });
   const stores = options.stores ?? [harbour, { id: 3, name: 'Sakura Deli', live: true, buildingIdList: [2] }];
-  const answers: Record<string, unknown> = {
+  const plain: Record<string, unknown> = {
     '/customer/retrieve': { id: 501, building: 1, loyaltyPoints: 2.5, preferredLanguage: 'en' },
     '/store/listV2': stores,
     '/menu/listV2': stores.map((s) => ({ storeId: s.id, menu: menu() })),
@@ -91,29 +81,22 @@ async function setup(options: Setup = {}) {
     '/nutrition/allergensV2': [],
     '/nutrition/dietaryLabels': [],
     '/nutrition/additives': [],
-    '/action/recordAction': {},
     '/translation/list': {},
     ...options.answers,
   };
-  const sequences = Object.fromEntries(Object.entries(options.sequences ?? {}).map(([k, v]) => [k, [...v]]));
-  // During set-up the loads of the loading sequence are answered plainly; the queued
-  // answers serve the visit itself.
   let visiting = false;
-  fakes.http.fallback((req) => {
-    const path = pathOf(req);
-    const queued = visiting ? sequences[path] : undefined;
-    if (queued && queued.length > 0) return outcome(queued.shift());
-    return Object.hasOwn(answers, path) ? outcome(answers[path]) : { status: 404, body: '' };
-  });
+  const paths = new Set([...Object.keys(plain), ...Object.keys(options.sequences ?? {})]);
+  const answers = Object.fromEntries([...paths].map((path) => [path, queued(options.sequences?.[path], plain[path], () => visiting)]));
+  const app = await createAppHarness({ answers, fields: options.fields, token: 'token-alex' });
+  const { registry, fakes, fields } = app;
 
   // What the loading sequence holds by now: customer, stores, menus, payment methods.
   await registry.get('CustomerService').retrieve();
   const held = await registry.get('StoresService').list();
   await registry.get('MenuService').refreshAll(held);
   if (options.heldPaymentMethods) {
-    fakes.http.answer('GET', SERVER + '/card/listPaymentMethods', { body: [{ id: 'pm_1', card: { brand: 'visa' } }] });
+    app.server.on('/card/listPaymentMethods', [{ id: 'pm_1', card: { brand: 'visa' } }]);
     await registry.get('CardService').refreshPaymentMethods();
-    fakes.http.answer('GET', SERVER + '/card/listPaymentMethods', { body: [] });
   }
   if (options.orderType !== undefined) registry.get('OrderTypeService').setOrderType(options.orderType);
   const cart = registry.get('CartService');
@@ -122,16 +105,17 @@ async function setup(options: Setup = {}) {
     cart.setMeetingRoomId(options.cartPoint ?? '-2');
     cart.addToCart({ menuItemLevelId: 5011, quantity: 2, unitPrice: 280, selectedItemTotalPrice: 560, modifierObjects: [], comments: '', isUpsell: false, menuItem: coffee } as unknown as TradeItem);
   }
+  const docs = registry.platform.docs;
   if (options.menuDocument !== false) await docs.set('storeMenuJson', String(options.params?.storeId ?? 1), { menuJson: 'v1' });
-  fakes.http.requests.length = 0;
+  app.server.sent.length = 0;
   visiting = true;
 
   const params: StoreRouteParams = { storeId: '1', menuItemId: null, mealDealId: null, ...options.params };
-  await registry.get('Navigator').go('app.store', { ...params });
-  const ctrl = reactive(createStoreCtrl(registry, params, { now: () => new Date() })) as StoreCtrl;
-  const sent = (path: string) => fakes.http.requests.filter((req) => pathOf(req) === path);
+  await app.nav.go('app.store', { ...params });
+  const ctrl = app.screen(createStoreCtrl, params, { now: () => new Date() });
+  const sent = (path: string) => app.sent(path);
   const dialogs = () => fakes.dialogs.calls.map((call) => call.title);
-  return { registry, fakes, fields, ctrl, cart, docs, sent, dialogs, router };
+  return { registry, fakes, fields, ctrl, cart, docs, sent, dialogs, router: app.router };
 }
 
 async function settle(ms = 0): Promise<void> {
