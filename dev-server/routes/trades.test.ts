@@ -98,6 +98,11 @@ describe('order routes', () => {
   ])('refuses %s', async (_case, body, status) => {
     expect((await call('POST', '/trade/rate', body)).status).toBe(status);
   });
+
+  it('counts a comment by the characters typed, each reference as one', async () => {
+    const comment = '&#21365;'.repeat(255);
+    expect((await call('POST', '/trade/rate', { ...dismissal(10706), rating: 2, ratingComments: comment })).status).toBe(200);
+  });
 });
 
 describe('order controls', () => {

@@ -12,6 +12,7 @@
 // as JSON text in `tradeJson`. Only the order's customer may read that document.
 // Ratings and held orders are kept in the working fixtures, so an order rated (or
 // dismissed) is not offered again, and a change stands, until `/__dev/reset`.
+import { readableText } from '../../src/core/sanitize';
 import { bodyObject, message, signedIn, type DevApi, type Reply, type RequestContext } from '../api';
 import type { Account, DevState, Json } from '../state';
 
@@ -212,7 +213,10 @@ function ratingProblem(body: Json | undefined): string | undefined {
   if (!Array.isArray(ratingAreas) || !ratingAreas.every((area) => bodyObject(area) && isWholeNumber((area as Json).id) && typeof (area as Json).selected === 'boolean')) {
     return 'ratingAreas must be a list of {id, selected, name, icon}';
   }
-  if (typeof ratingComments !== 'string' || ratingComments.length > MAX_COMMENT_LENGTH) return `ratingComments must be a text of at most ${MAX_COMMENT_LENGTH} characters`;
+  // The app sends typed text sanitised; the limit counts the characters typed, a reference as one.
+  if (typeof ratingComments !== 'string' || [...readableText(ratingComments)].length > MAX_COMMENT_LENGTH) {
+    return `ratingComments must be a text of at most ${MAX_COMMENT_LENGTH} characters`;
+  }
   if (/[<>]/.test(ratingComments)) return 'ratingComments must be sanitised';
   if (typeof anonymousRating !== 'boolean') return 'anonymousRating must be a boolean';
   if (rating === -1 && (ratingAreas.length > 0 || ratingComments !== '' || anonymousRating)) return 'a dismissal carries no areas, comment or anonymity';

@@ -3,7 +3,7 @@ import { covertToReadableTimeString, covertToTimeString, getDateString } from '.
 import { HttpError } from '../core/httpError';
 import type { ServerAccess } from '../core/http.service';
 import { isRecord, sameId, type Id } from '../core/records';
-import { sanitizeText } from '../core/sanitize';
+import { readableText, sanitizeText } from '../core/sanitize';
 import { isNoTable, type SelectedSlot } from '../home/reserveSlots.service';
 import type { Dialogs } from '../platform/types';
 
@@ -187,8 +187,8 @@ export class CustomerService {
     const reply = await this.deps.http.post<unknown>('/customer/edit', sanitizedChanges(changes));
     const record = recordReply<Customer>(reply);
     this.customer = record;
-    this.deps.fields.firstName = typeof record.firstName === 'string' ? record.firstName : '';
-    this.deps.fields.lastName = typeof record.lastName === 'string' ? record.lastName : '';
+    this.deps.fields.firstName = readableText(record.firstName);
+    this.deps.fields.lastName = readableText(record.lastName);
     return record;
   }
 

@@ -1,7 +1,7 @@
 import type { ConfigService } from '../core/config.service';
 import { capitalizeFirstLetter } from '../core/helpers';
 import { SIGN_IN_CALL, type ServerLink } from '../core/http.service';
-import { sanitizeText } from '../core/sanitize';
+import { plainText, sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs, LoadingOverlay } from '../platform/types';
 import { showBusy } from '../core/busy';
@@ -44,7 +44,7 @@ export class ForgotPasswordCtrl {
 
   constructor(private readonly deps: ForgotPasswordCtrlDeps) {
     const { email } = deps.nav.params();
-    if (typeof email === 'string' && email !== '') this.forgotPasswordData.email = sanitizeText(email);
+    if (typeof email === 'string' && email !== '') this.forgotPasswordData.email = plainText(email);
   }
 
   enter(): void {

@@ -129,7 +129,8 @@ describe('password log-in', () => {
     const { ctrl, fakes, went, exchanges } = await setup({ params: { email: 'ann&bo@acme.test', password: ' pw ' } });
     fakes.http.answer('POST', LOGIN, { body: { access_token: 'token-ann' } });
 
-    expect(ctrl.loginData).toEqual({ email: 'ann&amp;bo@acme.test', password: ' pw ' });
+    // Shown as the customer reads it, sent sanitised.
+    expect(ctrl.loginData).toEqual({ email: 'ann&bo@acme.test', password: ' pw ' });
     // An address of a sign-on organisation keeps the password form until a key is released.
     expect(ctrl.hasSSO).toBe(false);
     await ctrl.login();

@@ -3,7 +3,7 @@ import { capitalizeFirstLetter } from '../core/helpers';
 import { SIGN_IN_CALL, type ServerLink } from '../core/http.service';
 import { errorMessage, HttpError } from '../core/httpError';
 import type { LocalStorageService } from '../core/localStorage.service';
-import { sanitizeText } from '../core/sanitize';
+import { plainText, sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Navigator } from '../core/navigation';
 import type { Registry } from '../core/registry';
@@ -43,10 +43,11 @@ export class LoginCtrl {
   ssoData = { name: '', label: '' };
 
   constructor(private readonly deps: LoginCtrlDeps) {
-    // Reset and registration hand the address (and registration the password) over.
+    // Reset and registration hand the address (and registration the password) over;
+    // the field shows the address as the customer reads it, never its references.
     const { email, password } = deps.nav.params();
     if (typeof email === 'string' && email !== '') {
-      this.loginData.email = sanitizeText(email);
+      this.loginData.email = plainText(email);
       this.loginData.password = typeof password === 'string' ? password : '';
     }
   }

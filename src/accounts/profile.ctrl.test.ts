@@ -119,10 +119,23 @@ describe('the profile screen', () => {
     expect(s.loading.visible).toBe(false);
   });
 
-  it('shows the sanitised text in the field too', async () => {
-    const s = await setup();
-    s.ctrl.setText('lastName', 'M<b>organ</b>');
-    expect(s.ctrl.form.lastName).toBe('Morgan');
+  it.each([
+    ['Japanese typed with an input method', '山田', '&#23665;&#30000;', '山田'],
+    ['accented Latin', 'José', 'Jos&#233;', 'José'],
+    ['emoji', 'Kim 😀', 'Kim &#128512;', 'Kim 😀'],
+    ['markup', 'M<b>organ</b> & Co', 'Morgan &amp; Co', 'Morgan & Co'],
+  ])('%s: the field shows what was typed, the server gets it sanitised, the name comes back as typed', async (_case, typed, sent, shown) => {
+    const s = await setup({ edit: () => Promise.resolve(customerRecord({ lastName: sent })) });
+    s.ctrl.setText('lastName', typed);
+    expect(s.ctrl.form.lastName).toBe(typed);
+    await s.ctrl.back();
+    expect(s.edits()).toEqual([{ lastName: sent }]);
+    expect(s.fields.lastName).toBe(shown);
+
+    // Opened again, the field shows the name the server holds as the customer reads it.
+    const again = s.screen(createProfileCtrl);
+    await again.enter();
+    expect(again.form.lastName).toBe(shown);
   });
 
   it('applies a chosen language at once and saves any English variant as "en"', async () => {

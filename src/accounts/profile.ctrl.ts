@@ -4,7 +4,7 @@ import { partnerRow } from '../core/buildSettings';
 import { validateEmail } from '../core/helpers';
 import type { Country, Language } from '../core/partner.service';
 import type { Id } from '../core/records';
-import { sanitizeText } from '../core/sanitize';
+import { readableText, sanitizeText } from '../core/sanitize';
 import type { Translator } from '../core/translations/translator';
 import type { Dialogs, LoadingOverlay, SupportChat } from '../platform/types';
 import type { Navigator } from '../core/navigation';
@@ -265,10 +265,10 @@ export class ProfileCtrl {
     if (this.saving || this.changingPassword) void this.deps.loading.hide();
   }
 
+  /** The field shows what was typed; the change holds the form it is checked and sent in. */
   setText(field: ProfileTextField, typed: string): void {
-    const text = sanitizeText(typed);
-    this.form[field] = text;
-    this.changes[field] = text;
+    this.form[field] = typed;
+    this.changes[field] = sanitizeText(typed);
   }
 
   /** Both null when the picker is cleared. */
@@ -478,11 +478,11 @@ export class ProfileCtrl {
   }
 
   private fill(record: Customer): void {
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    this.form.firstName = text(record.firstName);
-    this.form.lastName = text(record.lastName);
-    this.form.email = text(record.email);
-    this.form.phone = text(record.phone);
+    // The server keeps the texts as they were sent; the fields show them as typed.
+    this.form.firstName = readableText(record.firstName);
+    this.form.lastName = readableText(record.lastName);
+    this.form.email = readableText(record.email);
+    this.form.phone = readableText(record.phone);
     const hasBirthday = integerIn(record.birthdayDay, 1, 31) && integerIn(record.birthdayMonth, 0, 11);
     this.birthdayDay = hasBirthday ? (record.birthdayDay as number) : null;
     this.birthdayMonth = hasBirthday ? (record.birthdayMonth as number) : null;

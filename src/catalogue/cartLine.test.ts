@@ -72,17 +72,20 @@ describe('toWireForm', () => {
 });
 
 describe('outgoingText', () => {
+  const instruction = 'ナッツアレルギーがあります。卵は抜いてください。よろしくお願いします、ありがとう！'; // 41 characters
   it.each([
     ['a short text', 'no onions', 'no onions'],
     ['nothing', null, ''],
-    ['exactly the limit', 'a'.repeat(255), 'a'.repeat(255)],
-    ['a long text', 'a'.repeat(300), 'a'.repeat(255)],
-    // "é" becomes "&#233;" (6 characters): the one that would be cut at 255 goes whole.
-    ['a reference across the limit', 'a'.repeat(252) + 'é', 'a'.repeat(252)],
-    ['a reference ending at the limit', 'a'.repeat(249) + 'é', 'a'.repeat(249) + '&#233;'],
+    ['Japanese, every character typed', instruction, [...instruction].map((c) => `&#${c.codePointAt(0)};`).join('')],
+    ['accented Latin', 'José, crème brûlée', 'Jos&#233;, cr&#232;me br&#251;l&#233;e'],
+    ['emoji, one character each', '😀🍣x2', '&#128512;&#127843;x2'],
+    ['markup, dropped and not counted', `<b>${'a'.repeat(255)}</b>`, 'a'.repeat(255)],
+    ['255 typed characters', 'a'.repeat(254) + 'é', 'a'.repeat(254) + '&#233;'],
+    ['256 typed characters, cut to 255', 'é'.repeat(256), '&#233;'.repeat(255)],
+    ['256 emoji, cut without splitting one', '😀'.repeat(256), '&#128512;'.repeat(255)],
   ])('%s', (_case, text, expected) => {
     const sent = outgoingText(text);
     expect(sent).toBe(expected);
-    expect(sent.length).toBeLessThanOrEqual(MAX_SENT_TEXT_LENGTH);
+    expect([...sent.replace(/&#\d+;|&\w+;/g, '_')].length).toBeLessThanOrEqual(MAX_SENT_TEXT_LENGTH);
   });
 });

@@ -1,6 +1,6 @@
 import { deepClone } from '../core/helpers';
 import { sameId, type Id } from '../core/records';
-import { sanitizeText } from '../core/sanitize';
+import { sanitizedWithin } from '../core/sanitize';
 import type { MenuItem, MenuItemLevel } from './menuModel';
 
 /** The longest comment, recipient name or cost-centre text the server takes. */
@@ -53,17 +53,9 @@ const LOCAL_FIELDS: ReadonlySet<string> = new Set([
   'suggestedUpsells',
 ]);
 
-/**
- * Typed text in the form it is sent: sanitised, then cut to the server's limit.
- * The cut never splits a character reference, which would reach the server as a
- * broken "&#23".
- */
+/** Typed text in the form it is sent: sanitised, at most the server's limit of typed characters. */
 export function outgoingText(text: string | null | undefined): string {
-  const clean = sanitizeText(text);
-  if (clean.length <= MAX_SENT_TEXT_LENGTH) return clean;
-  const cut = clean.slice(0, MAX_SENT_TEXT_LENGTH);
-  const reference = cut.lastIndexOf('&');
-  return reference !== -1 && !cut.includes(';', reference) ? cut.slice(0, reference) : cut;
+  return sanitizedWithin(text, MAX_SENT_TEXT_LENGTH);
 }
 
 /**

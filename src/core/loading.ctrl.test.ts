@@ -208,6 +208,12 @@ describe('signed-in start-up', () => {
     expect(t.fields.defaultLocationFallback).toBe(true);
   });
 
+  it('shows the names the server holds sanitised as the customer typed them', async () => {
+    const t = await setup({ answers: { '/customer/retrieve': customer({ firstName: 'Jos&#233;', lastName: '&#23665;&#30000; &amp; Co' }) } });
+    await t.visit();
+    expect([t.fields.firstName, t.fields.lastName]).toEqual(['José', '山田 & Co']);
+  });
+
   it('sends the push service’s id of the device once the token is valid', async () => {
     const t = await setup();
     t.fakes.push.deviceId = 'device-7';

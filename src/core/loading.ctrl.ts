@@ -12,6 +12,7 @@ import type { ServerAccess } from './http.service';
 import { errorMessage, HttpError } from './httpError';
 import type { Navigator } from './navigation';
 import { PublicKeyError } from './publicKey';
+import { readableText } from './sanitize';
 import type { PartnerRecord } from './partner.service';
 import { isRecord, type Id, type Store } from './records';
 import type { Registry } from './registry';
@@ -450,9 +451,10 @@ export class LoadingCtrl {
     const outcome = await this.awaited(visit, () => this.retrieveCustomer(visit));
     if (!outcome) return;
     const record = outcome.value;
-    fields.firstName = text(record.firstName);
-    fields.lastName = text(record.lastName);
-    push.sendTags({ firstName: fields.firstName, lastName: fields.lastName });
+    // Shown as typed; the push service is told the names as the server holds them.
+    fields.firstName = readableText(record.firstName);
+    fields.lastName = readableText(record.lastName);
+    push.sendTags({ firstName: text(record.firstName), lastName: text(record.lastName) });
     fields.pictureUrl = typeof record.pictureUrl === 'string' && record.pictureUrl !== '' ? record.pictureUrl : null;
     if (Number(record.marketingOptInTime) > 0) this.raise(visit, 'customerDataLoaded');
     else void this.consentRoad(visit);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeText } from './sanitize';
+import { plainText, readableText, sanitizeText, typedLength } from './sanitize';
 
 describe('sanitizeText', () => {
   it.each([
@@ -20,5 +20,19 @@ describe('sanitizeText', () => {
   it('leaves sanitised text unchanged, so applying it twice is harmless', () => {
     const once = sanitizeText('<i>Tom</i> & "Jerry" — café\n\u0000');
     expect(sanitizeText(once)).toBe(once);
+  });
+});
+
+describe('typed text on screen', () => {
+  it.each([
+    ['Japanese', '山田', '山田', 2],
+    ['accented Latin', 'José', 'José', 4],
+    ['emoji', '😀 ok', '😀 ok', 4],
+    ['markup', '<b>Bo</b> & <i>Co</i>', 'Bo & Co', 7],
+  ])('%s reads as typed without its markup, and counts its characters as typed', (_case, typed, plain, length) => {
+    expect(plainText(typed)).toBe(plain);
+    expect(typedLength(typed)).toBe(length);
+    // What the server holds comes back as the customer reads it.
+    expect(readableText(sanitizeText(typed))).toBe(plain);
   });
 });

@@ -43,11 +43,41 @@ function encodeCharacter(character: string): string {
   return codePoint >= 0x20 && codePoint <= 0x7e ? character : `&#${codePoint};`;
 }
 
-/** The form in which a text the user typed is validated, compared and sent. Passwords never pass here. */
-export function sanitizeText(text: string | null | undefined): string {
+/** A typed text as the customer reads it: markup dropped, character references written as their characters. */
+export function plainText(text: string | null | undefined): string {
   if (text == null) return '';
-  const withoutMarkup = String(text).replace(BLOCKED_ELEMENTS, '').replace(COMMENTS, '').replace(TAGS, '');
+  return decodeReferences(String(text).replace(BLOCKED_ELEMENTS, '').replace(COMMENTS, '').replace(TAGS, ''));
+}
+
+function encode(plain: string): string {
   let out = '';
-  for (const character of decodeReferences(withoutMarkup)) out += encodeCharacter(character);
+  for (const character of plain) out += encodeCharacter(character);
   return out;
+}
+
+/**
+ * The form in which a text the user typed is validated, compared and sent. Only
+ * the wire sees it: fields show what was typed. Passwords never pass here.
+ */
+export function sanitizeText(text: string | null | undefined): string {
+  return encode(plainText(text));
+}
+
+/** How many characters the customer typed, as the length limits count them (an emoji or 山 is one). */
+export function typedLength(text: string | null | undefined): number {
+  return [...plainText(text)].length;
+}
+
+/** The sanitised form of at most `max` typed characters: the limit counts what was typed, not its references. */
+export function sanitizedWithin(text: string | null | undefined, max: number): string {
+  return encode([...plainText(text)].slice(0, max).join(''));
+}
+
+/**
+ * A text the server keeps in the sanitised form it was sent in (a name, an
+ * instruction), as the screen shows it: references written back as the
+ * characters typed. Shown by interpolation, never as markup.
+ */
+export function readableText(text: unknown): string {
+  return typeof text === 'string' ? decodeReferences(text) : '';
 }

@@ -196,7 +196,9 @@ describe('rating window', () => {
     ['255 characters', 'a'.repeat(255), true],
     ['255 characters once the markup is gone', `<i>${'a'.repeat(255)}</i>`, true],
     ['256 characters', 'a'.repeat(256), false],
-    ['252 characters and an ampersand, 256 once sanitised', `${'a'.repeat(251)}&`, false],
+    ['252 characters and an ampersand, counted as typed, not as sent', `${'a'.repeat(251)}&`, true],
+    ['255 Japanese characters', '卵'.repeat(255), true],
+    ['256 Japanese characters', '卵'.repeat(256), false],
   ])('a comment of %s is sent: %s', async (_case, comment, sent) => {
     const t = await shownPrompt();
     t.prompt.tapEmptyStar(4);

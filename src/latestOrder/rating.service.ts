@@ -7,7 +7,7 @@ import { formatDate } from '../core/filters';
 import { capitalizeFirstLetter } from '../core/helpers';
 import type { ServerAccess } from '../core/http.service';
 import { sameId, type Id, type Trade } from '../core/records';
-import { sanitizeText } from '../core/sanitize';
+import { sanitizeText, typedLength } from '../core/sanitize';
 import type { Dialogs } from '../platform/types';
 
 /** One of the four things a customer may tick about an order; `name` is a translation key. */
@@ -158,7 +158,8 @@ export class RatingPrompt {
     if (this.ended || this.processingRating || this.stars <= 0) return;
     this.processingRating = true;
     const comment = sanitizeText(this.comment);
-    if (comment.length > MAX_COMMENT_LENGTH) {
+    // The limit counts what was typed: 山 goes as "&#23665;" but is one character.
+    if (typedLength(this.comment) > MAX_COMMENT_LENGTH) {
       this.processingRating = false;
       void this.deps.alerts.inputLengthExceedsMaxPopup('LEAVE_A_COMMENT', MAX_COMMENT_LENGTH);
       return;
