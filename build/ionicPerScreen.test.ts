@@ -65,8 +65,14 @@ describe('reading the installed Ionic Vue package', () => {
     ['IonToast', 'defineCustomElement$1r'],
     ['alertController', 'defineCustomElement$1m'],
     ['modalController', 'defineCustomElement$1o'],
+    ['IonApp', 'defineCustomElement$1i'],
+    ['IonBackButton', 'defineCustomElement$1d'],
   ])('moves the definition of %s (bound as %s)', (name, binding) => {
     expect(wrappers.get(name)).toEqual({ binding, module: `@ionic/core/components/${elementOf(name)}.js` });
+  });
+
+  it('moves the icon, which its set-up defines from the icon package', () => {
+    expect(wrappers.get('IonIcon')).toEqual({ binding: 'defineCustomElement$1k', module: 'ionicons/components/ion-icon.js' });
   });
 
   it('pairs every moved wrapper with the module of its own element', () => {
@@ -75,19 +81,9 @@ describe('reading the installed Ionic Vue package', () => {
     expect(wrappers.size).toBeGreaterThan(80);
   });
 
-  it('leaves exactly the wrappers that define their element in their own set-up', () => {
+  it('leaves exactly the wrappers that define their element later than their set-up starts, or not at all', () => {
     const left = exportedNames.filter((name) => !wrappers.has(name)).sort();
-    expect(left).toEqual([
-      'IonApp',
-      'IonBackButton',
-      'IonIcon',
-      'IonNav',
-      'IonPage',
-      'IonRouterOutlet',
-      'IonTabBar',
-      'IonTabButton',
-      'IonTabs',
-    ]);
+    expect(left).toEqual(['IonPage', 'IonRouterOutlet', 'IonTabBar', 'IonTabButton', 'IonTabs']);
   });
 
   it.each([
@@ -109,10 +105,15 @@ describe('rewriting the package module', () => {
     },
   );
 
-  it('imports no moved definition and keeps those the set-up wrappers call', () => {
+  it('imports no moved definition, the icon’s among them, and keeps those the wrappers left call', () => {
     const imported = [...rewritten.matchAll(/^import \{ defineCustomElement(?: as \S+)? \} from '([^']+)';$/gm)].map((m) => m[1]);
     expect(imported.filter((module) => [...wrappers.values()].some((w) => w.module === module))).toEqual([]);
-    expect(imported).toEqual(expect.arrayContaining(['@ionic/core/components/ion-app.js', 'ionicons/components/ion-icon.js']));
+    expect(imported.sort()).toEqual([
+      '@ionic/core/components/ion-router-outlet.js',
+      '@ionic/core/components/ion-tab-bar.js',
+      '@ionic/core/components/ion-tab-button.js',
+      '@ionic/core/components/ion-tabs.js',
+    ]);
   });
 
   it('refuses a module that does not import a definition as read', () => {
@@ -128,7 +129,8 @@ describe('modules that import wrappers', () => {
     ["import { alertController, toastController } from '@ionic/vue';", ['ion-alert', 'ion-toast']],
     ["export { IonModal } from '@ionic/vue';", ['ion-modal']],
     ["import { IonButton } from '@ionic/vue';\nimport { IonButton as B } from '@ionic/vue';", ['ion-button']],
-    ["import { IonApp, IonIcon, useIonRouter } from '@ionic/vue';", []],
+    ["import { IonApp, useIonRouter } from '@ionic/vue';", ['ion-app']],
+    ["import { IonPage, useIonRouter } from '@ionic/vue';", []],
     ["import { IonButton } from './IonButton';", []],
   ])('%s defines %j', (code, elements) => {
     const added = definitionsFor(code, wrappers) ?? '';

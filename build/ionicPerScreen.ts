@@ -24,11 +24,12 @@ export interface MovedWrapper {
 }
 
 /**
- * The package's wrappers and controllers that define their element when the package
- * is evaluated, by exported name. Wrappers that define their element in their own
- * set-up (`IonApp`, `IonIcon`, `IonRouterOutlet`…) already load with their first
- * use and are left as they are. Throws when it finds none: the package's format
- * changed and nothing would move.
+ * The package's wrappers and controllers whose element definitions move, by exported
+ * name: those that define their element when the package is evaluated, and those
+ * whose set-up starts by defining it (`IonApp`, `IonIcon`…), whose definition module
+ * would otherwise stay in the package's chunk, the first one. Wrappers that define
+ * their element otherwise (`IonRouterOutlet`, the tab wrappers…) are left as they
+ * are. Throws when it finds none: the package's format changed and nothing would move.
  */
 export function movedWrappers(source: string): Map<string, MovedWrapper> {
   const moduleOf = new Map<string, string>();
@@ -39,12 +40,18 @@ export function movedWrappers(source: string): Map<string, MovedWrapper> {
   const wrappers = new Map<string, MovedWrapper>();
   const container =
     /const (\w+) = \/\*@__PURE__\*\/ (?:defineContainer\('ion-[a-z-]+', |defineOverlayContainer\('ion-[a-z-]+', |createController\()(defineCustomElement(?:\$[\w$]+)?)(?![\w$])/g;
-  for (const m of source.matchAll(container)) {
-    const [, name, binding] = m;
-    const module = binding ? moduleOf.get(binding) : undefined;
-    if (name && binding && module) wrappers.set(name, { binding, module });
-  }
-  if (!wrappers.size) throw new Error("No Ionic wrapper could be read from Ionic's Vue package: its format changed, and no definition would move");
+  const definedInSetUp = /const (\w+) = \/\*@__PURE__\*\/ defineComponent\(\([^)]*\) => \{\n\s*(defineCustomElement(?:\$[\w$]+)?)\(\);\n/g;
+  const read = (pattern: RegExp) => {
+    for (const [, name, binding] of source.matchAll(pattern)) {
+      const module = binding ? moduleOf.get(binding) : undefined;
+      if (name && binding && module) wrappers.set(name, { binding, module });
+    }
+  };
+  read(container);
+  // Nearly every wrapper is a container: without them the format changed, whatever else is read.
+  const containers = wrappers.size;
+  read(definedInSetUp);
+  if (!containers) throw new Error("No Ionic wrapper could be read from Ionic's Vue package: its format changed, and no definition would move");
   return wrappers;
 }
 

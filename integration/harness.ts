@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatformHandles } from '../src/platform';
 import { MemoryDocumentStore } from '../src/platform/documentStore.memory';
 import type { DocumentStore } from '../src/platform/types';
 import { createFetchHttp } from '../src/platform/http';
+import { everyGroup } from '../src/testing/everyService';
 
 export interface ServiceHarness {
   server: DevServer;
@@ -34,7 +35,7 @@ export async function startServiceHarness(options: HarnessOptions = {}): Promise
     platform: { ...platform, http: createFetchHttp({ timeoutMs: 5000 }), docs },
     router: createAppRouter(createMemoryHistory(), {}),
     serverUrl: () => server.url,
-  });
+  }, { reserve: everyGroup });
   // As after the start routine and the shell's ready event.
   Object.assign(registry.get('AppFields'), buildSettingsFields().fields, { serverCon: true });
   const control = async (path: string, body?: unknown) => {

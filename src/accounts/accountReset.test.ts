@@ -10,6 +10,7 @@ import { createAccountReset } from './accountReset';
 import { BuildingService } from './building.service';
 import { CustomerService } from './customer.service';
 import { recordingHttp } from '../testing/recordingHttp';
+import { everyGroup } from '../testing/everyService';
 
 /** One device: the services of one run, against a server whose answers a test swaps per account. */
 function device() {
@@ -110,15 +111,16 @@ describe('account reset', () => {
 });
 
 describe('account reset of the app', () => {
-  function app() {
+  async function app() {
     const docs = new MemoryDocumentStore();
     const { platform, fakes } = createFakePlatform({ docs });
-    const registry = createRegistry({ platform, router: createAppRouter(createMemoryHistory(), {}), serverUrl: () => 'https://partner.test' });
+    const registry = createRegistry({ platform, router: createAppRouter(createMemoryHistory(), {}), serverUrl: () => 'https://partner.test' }, { reserve: everyGroup });
+    await registry.get('Translator').loadBuiltIn();
     return { reset: registry.get('AccountReset'), docs, fakes };
   }
 
   it('lets the document store’s copies of what was read and the error reporter’s customer go', async () => {
-    const { reset, docs, fakes } = app();
+    const { reset, docs, fakes } = await app();
     fakes.errors.setUser({ id: 'alex.morgan@example.com' });
     await reset.reset();
     expect(docs.readsForgotten).toBe(1);
@@ -131,7 +133,7 @@ describe('account reset of the app', () => {
     ['writes wait and the customer stays', 2, 1, false],
     ['writes wait and the question is dismissed', 2, 0, false],
   ])('lets a log-out go on when %s', async (_case, unsent, pressed, goesOn) => {
-    const { reset, docs, fakes } = app();
+    const { reset, docs, fakes } = await app();
     docs.setOnline(false);
     for (let i = 0; i < unsent; i++) await docs.add('offlineTrades', { tradeJson: '{}' });
     if (pressed !== null) fakes.dialogs.answerNext(pressed);

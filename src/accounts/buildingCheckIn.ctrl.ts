@@ -10,6 +10,7 @@ import type { Navigator } from '../core/navigation';
 import type { Registry } from '../core/registry';
 import type { BuildingRecord, BuildingService, FoundBuilding } from './building.service';
 import type { ActionRecorder } from './sso.service';
+import accountServices from './services';
 
 /** Texts of this screen that are shown as they stand, in English. */
 export const checkInTexts = {
@@ -233,6 +234,7 @@ export class BuildingCheckInCtrl {
 }
 
 export function createBuildingCheckInCtrl(r: Registry): BuildingCheckInCtrl {
+  r.use(accountServices);
   return new BuildingCheckInCtrl({
     buildings: r.get('BuildingService'),
     actions: r.get('ActionService'),

@@ -10,6 +10,7 @@ import type { Registry } from '../core/registry';
 import type { Dialogs } from '../platform/types';
 import type { PasswordStyle } from './formRules';
 import { CUSTOMER_LOGGED_IN, type ActionRecorder, type SsoService } from './sso.service';
+import accountServices from './services';
 
 export interface LoginCtrlDeps {
   nav: Pick<Navigator, 'go' | 'params'>;
@@ -138,6 +139,7 @@ export class LoginCtrl {
 }
 
 export function createLoginCtrl(r: Registry): LoginCtrl {
+  r.use(accountServices);
   return new LoginCtrl({
     nav: r.get('Navigator'),
     link: r.get('ServerLink'),

@@ -12,6 +12,9 @@ import type { Registry } from '../core/registry';
 import type { Customer } from './customer.service';
 import { alertProblem, defaultCountries, passwordProblem, passwordProblems, type Choice, type FormProblem } from './formRules';
 import type { ActionRecorder } from './sso.service';
+import coreServices from '../core/services';
+import accountServices from './services';
+import latestOrderServices from '../latestOrder/services';
 
 /** Texts of this screen that are shown as they stand, in English. */
 export const profileTexts = {
@@ -521,6 +524,7 @@ export class ProfileCtrl {
 }
 
 export function createProfileCtrl(r: Registry): ProfileCtrl {
+  r.use(coreServices, accountServices, latestOrderServices);
   return new ProfileCtrl({
     customer: r.get('CustomerService'),
     language: r.get('LanguageService'),

@@ -25,6 +25,8 @@ import {
 } from './formRules';
 import type { CreateAnswer, RegisterService } from './register.service';
 import { CUSTOMER_LOGGED_IN, type ActionRecorder, type SsoService } from './sso.service';
+import coreServices from '../core/services';
+import accountServices from './services';
 
 /** Texts of this screen that are shown as they stand, in English. */
 export const registerTexts = {
@@ -441,6 +443,7 @@ export class RegisterCtrl {
 }
 
 export function createRegisterCtrl(r: Registry): RegisterCtrl {
+  r.use(coreServices, accountServices);
   return new RegisterCtrl({
     nav: r.get('Navigator'),
     accounts: r.get('RegisterService'),

@@ -4,6 +4,8 @@ import type { Navigator } from '../core/navigation';
 import type { Registry } from '../core/registry';
 import type { Dialogs, Shell } from '../platform/types';
 import { CUSTOMER_LOGGED_IN, type SsoService } from './sso.service';
+import coreServices from '../core/services';
+import accountServices from './services';
 
 /** Same priority as the start routine's action: installed later, it takes the key from it. */
 export const SPLASH_BACK_PRIORITY = 100;
@@ -144,6 +146,7 @@ export class SplashCtrl {
 }
 
 export function createSplashCtrl(r: Registry): SplashCtrl {
+  r.use(coreServices, accountServices);
   return new SplashCtrl({
     shell: r.platform.shell,
     nav: r.get('Navigator'),

@@ -7,6 +7,7 @@ import { headingCase, type Translator } from '../core/translations/translator';
 import type { DeviceInfo, Dialogs, LoadingOverlay } from '../platform/types';
 import type { BuildingService } from './building.service';
 import type { CustomerService } from './customer.service';
+import accountServices from './services';
 
 export const SLIDE_COUNT = 6;
 /** How long the slide buttons stay hidden after a move. */
@@ -185,6 +186,7 @@ export class WalkthroughCtrl {
 }
 
 export function createWalkthroughCtrl(r: Registry): WalkthroughCtrl {
+  r.use(accountServices);
   return new WalkthroughCtrl({
     nav: r.get('Navigator'),
     actions: r.get('ActionService'),

@@ -8,6 +8,9 @@ import type { Registry } from '../core/registry';
 import type { Shell } from '../platform/types';
 import { DAY_PREFIXES, num, translatedOr, type Translate } from './availability';
 import type { OpeningHoursDay, StoreRecord, StoreStatus, TravelStatus } from './stores.service';
+import coreServices from '../core/services';
+import accountServices from '../accounts/services';
+import catalogueServices from './services';
 
 /** Every screen's device back-button priority. */
 const BACK_PRIORITY = 100;
@@ -263,6 +266,7 @@ export class StoreInfoCtrl {
 
 /** The store of the address on screen. */
 export function createStoreInfoCtrl(r: Registry): StoreInfoCtrl {
+  r.use(coreServices, accountServices, catalogueServices);
   const nav = r.get('Navigator');
   const translator = r.get('Translator');
   return new StoreInfoCtrl({

@@ -5,6 +5,7 @@ import { createAppFields } from './appFields';
 import { ColourService, CommonAlertService, NotificationService } from './alerts';
 import { Translator } from './translations/translator';
 import { readyServerLink } from '../testing/serverLink';
+import { defaultTable } from './translations/defaultTable';
 
 const SERVER = 'https://partner.test';
 
@@ -14,7 +15,7 @@ async function englishTranslator(): Promise<Translator> {
   http.answer('GET', `${SERVER}/translation/list?lang=en`, {
     body: { _FIELD__LENGTH_EXCEEDS__MAX_: '{{field}} must not exceed {{max}} characters' },
   });
-  const translator = new Translator({ link: readyServerLink(http, { serverUrl: SERVER }) });
+  const translator = new Translator({ link: readyServerLink(http, { serverUrl: SERVER }), builtIn: defaultTable });
   await translator.apply('en');
   return translator;
 }

@@ -17,6 +17,8 @@ async function setup(options: Pick<AppHarnessOptions, 'screenCode'> & { dialogCo
     answers: { '/customer/retrieve': {}, '/api/logout': {} },
     // No screen of announcements yet.
     screens: ['app.loading', 'app.before-home', 'app.receipts', 'app.payment', 'app.store-basket', 'app.splash', 'app.store'],
+    // The frame's notices and alerts read as text before the built-in table has arrived, or when it cannot.
+    builtInTable: false,
   });
 
   const menu = { open: false, opens: 0, closes: 0 };

@@ -342,6 +342,8 @@ export function useFrame(): AppCtrl {
   return frame;
 }
 
+const accounts = () => import('../accounts/services');
+
 /** The frame of the run on the registry's services; the root module builds it once and starts it. */
 export function createAppCtrl(r: Registry, menu: SideMenuControl, notices: Notices = createIonicNotices()): AppCtrl {
   return new AppCtrl({
@@ -360,8 +362,9 @@ export function createAppCtrl(r: Registry, menu: SideMenuControl, notices: Notic
     dialogs: r.platform.dialogs,
     notices,
     actions: r.get('ActionService'),
-    customer: r.get('CustomerService'),
-    reset: r.get('AccountReset'),
+    // The customer's services come with the first screen; the frame only calls on them later.
+    customer: r.later('CustomerService', accounts, ['retrieve', 'logout']),
+    reset: r.later('AccountReset', accounts, ['reset', 'mayLogOut']),
     t: (key) => r.get('Translator').t(key),
   });
 }

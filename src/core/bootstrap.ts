@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types';
 import { getPartnerId } from './buildSettings';
 import { createRegistry, type Registry } from './registry';
 import { StartRoutine } from './startup';
-import { installTranslator } from './translations/translator';
+import { installTranslator, textsBeforeScreens } from './translations/translator';
 import { buildController, registryKey } from './useScreen';
 import { scrollWatch } from './scrollWatch';
 import { installErrorHook } from './action.service';
@@ -35,9 +35,12 @@ export function createAppInstance(platform: Platform, router: Router): { app: Vu
     supportChat: platform.supportChat,
     dialogs: platform.dialogs,
     nav: registry.get('Navigator'),
-    support: registry.get('SupportProblemsService'),
+    support: registry.later('SupportProblemsService', () => import('../engagement/services'), ['acceptRoomSupportTicket']),
     disableMenuDrag: () => void menuController.swipeGesture(false),
   }).start();
+
+  const translator = registry.get('Translator');
+  textsBeforeScreens(router, translator);
 
   // The frame lives for the whole run; it hears the first screen change too.
   const frame = buildController(createAppCtrl, registry, sideMenu);
@@ -51,7 +54,7 @@ export function createAppInstance(platform: Platform, router: Router): { app: Vu
   app.provide(appFrameKey, frame);
   app.directive('scroll-watch', scrollWatch);
   installErrorHook(app, registry.get('ErrorReportingService'));
-  installTranslator(app, registry.get('Translator'));
+  installTranslator(app, translator);
   installTemplateHelpers(app, createTemplateHelpers(platform.browsers));
   return { app, registry };
 }

@@ -7,6 +7,7 @@ import { errorMessage } from './httpError';
 import type { PartnerRecord } from './partner.service';
 import type { Registry } from './registry';
 import type { Translator } from './translations/translator';
+import accountServices from '../accounts/services';
 
 export const SANDBOX_TERMS_TEXT = 'This button links to your Terms & Conditions.';
 export const SANDBOX_PRIVACY_TEXT = 'This button links to your Privacy Policy.';
@@ -139,6 +140,7 @@ export class ConsentCtrl {
 }
 
 export function createConsentCtrl(r: Registry, window: ConsentWindowFactory): ConsentCtrl {
+  r.use(accountServices);
   return new ConsentCtrl({
     customer: r.get('CustomerService'),
     fields: r.get('AppFields'),

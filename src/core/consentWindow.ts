@@ -1,5 +1,4 @@
-import { modalController } from '@ionic/vue';
-import ConsentModal from './ConsentModal.vue';
+import type { modalController } from '@ionic/vue';
 import type { ConsentCtrl, ConsentWindow } from './consent.ctrl';
 
 type Modal = Awaited<ReturnType<typeof modalController.create>>;
@@ -7,6 +6,7 @@ type Modal = Awaited<ReturnType<typeof modalController.create>>;
 /**
  * The consent window on Ionic's modal: it slides up over whatever screen is showing
  * and stays until Agree closes it; neither the backdrop nor the back key dismiss it.
+ * The modal and the window's view load when it first opens, not with the loading screen.
  */
 export function ionicConsentWindow(consent: ConsentCtrl): ConsentWindow {
   let modal: Modal | null = null;
@@ -14,6 +14,10 @@ export function ionicConsentWindow(consent: ConsentCtrl): ConsentWindow {
   let mayClose = false;
   const open = async () => {
     mayClose = false;
+    const [{ modalController }, { default: ConsentModal }] = await Promise.all([
+      import('../platform/ionicOverlays'),
+      import('./ConsentModal.vue'),
+    ]);
     const created = await modalController.create({
       component: ConsentModal,
       componentProps: { host: consent },

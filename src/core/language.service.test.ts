@@ -5,6 +5,7 @@ import { createAppFields } from './appFields';
 import { LanguageService, type LanguageCustomer } from './language.service';
 import { LanguageLoadError, Translator } from './translations/translator';
 import { readyServerLink } from '../testing/serverLink';
+import { defaultTable } from './translations/defaultTable';
 
 const SERVER = 'https://partner.test';
 const listUrl = (code: string) => `${SERVER}/translation/list?lang=${code}`;
@@ -87,7 +88,7 @@ type Lists = 'allergens' | 'dietaryLabels' | 'faq' | 'problems';
 function world(options: { customer?: LanguageCustomer | null; lists?: Partial<Record<Lists, () => Promise<Rec[]>>> } = {}) {
   const http = new FakeHttp();
   for (const code of ['en', 'ja', 'fr']) http.answer('GET', listUrl(code), { body: { HELLO: `hello-${code}` } });
-  const translator = new Translator({ link: readyServerLink(http, { serverUrl: SERVER }) });
+  const translator = new Translator({ link: readyServerLink(http, { serverUrl: SERVER }), builtIn: defaultTable });
   const fields = createAppFields();
   const r = heldRecords();
   const held: { customer: LanguageCustomer | null } = { customer: options.customer === undefined ? { id: 1 } : options.customer };

@@ -17,6 +17,10 @@ import type { PartnerRecord } from './partner.service';
 import { isRecord, type Id, type Store } from './records';
 import type { Registry } from './registry';
 import type { Translator } from './translations/translator';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
+import engagementServices from '../engagement/services';
+import coreServices from './services';
 
 /** The loads the landing waits for, one flag each. */
 export const LOAD_FLAGS = [
@@ -70,8 +74,8 @@ export interface LoadingDeps {
   shell: Pick<Shell, 'onReady' | 'network' | 'on'>;
   /**
    * Loads the code of what this screen may show (dialogs, notices, the splash
-   * screen) before any request starts: behind six slow requests, or offline, it
-   * would come too late or never.
+   * screen and the built-in texts it opens with) before any request starts: behind
+   * six slow requests, or offline, it would come too late or never.
    */
   prepare: () => Promise<unknown>;
   nav: Pick<Navigator, 'go' | 'current' | 'params'>;
@@ -608,10 +612,13 @@ export class LoadingCtrl {
 
 /** The loading screen on the registry's services; the notices and the consent window come from the view. */
 export function createLoadingCtrl(r: Registry, view: LoadingView): LoadingCtrl {
+  // What the landing waits for comes with this screen; what loads behind it comes with its first call.
+  r.use(coreServices, accountServices, catalogueServices, engagementServices);
   return new LoadingCtrl({
     fields: r.get('AppFields'),
     shell: r.platform.shell,
-    prepare: () => Promise.all([r.platform.dialogs.prepare(), r.get('Navigator').preload('app.splash')]),
+    prepare: () =>
+      Promise.all([r.platform.dialogs.prepare(), r.get('Navigator').preload('app.splash'), r.get('Translator').requireBuiltIn()]),
     nav: r.get('Navigator'),
     storage: r.get('LocalStorageService'),
     reset: r.get('AccountReset'),
@@ -627,11 +634,11 @@ export function createLoadingCtrl(r: Registry, view: LoadingView): LoadingCtrl {
     publicKey: r.get('PublicKey'),
     geo: r.platform.geo,
     position: r.get('GeolocationService'),
-    cards: r.get('CardService'),
-    orders: r.get('OrderService'),
+    cards: r.later('CardService', () => import('../payment/services'), ['refreshPaymentMethods', 'switchAllAccountDetails']),
+    orders: r.later('OrderService', () => import('../checkout/services'), ['lastTenOrders', 'timeSaved']),
     promotions: r.get('PromotionService'),
     language: r.get('LanguageService'),
-    printer: r.get('PrinterService'),
+    printer: r.later('PrinterService', () => import('../latestOrder/services'), ['autoSetBTPrinter']),
     events: r.get('EventBus'),
     push: r.platform.push,
     dialogs: r.platform.dialogs,

@@ -8,57 +8,21 @@ import { LocalStorageService } from './localStorage.service';
 import { ConfigService } from './config.service';
 import { HttpService, pageOrigin, ServerLink } from './http.service';
 import { deploymentSettings, type DeploymentSettings } from './deploymentSettings';
-import { getBuild, getPartnerId, getServerUrl, getVersion, partnerRow } from './buildSettings';
+import { getServerUrl, getVersion } from './buildSettings';
 import { Translator } from './translations/translator';
-import { CurrencyService } from './currency';
-import { TouchService } from './touch';
-import { SupportProblemsService } from '../engagement/supportProblems.service';
 import { ActionService, ErrorReportingService, safeConsole } from './action.service';
-import { PublicKey } from './publicKey';
+import { CommonAlertService } from './alerts';
 import { SideMenuService } from './sideMenu.service';
-import { PartnerService } from './partner.service';
-import { ColourService, CommonAlertService, NotificationService } from './alerts';
-import { CustomerService } from '../accounts/customer.service';
-import { BuildingService } from '../accounts/building.service';
-import { GeolocationService } from '../accounts/geolocation.service';
-import { MapService } from '../accounts/map.service';
-import { createAccountReset, type AccountReset } from '../accounts/accountReset';
-import { confirmLogOutWithUnsentChanges } from '../accounts/unsentChanges';
-import { ReserveSlotsService } from '../home/reserveSlots.service';
-import { AppInstructionsService } from '../home/appInstructions.service';
-import { SsoService } from '../accounts/sso.service';
-import { RegisterService } from '../accounts/register.service';
-import { StoresService } from '../catalogue/stores.service';
-import { MenuService } from '../catalogue/menu.service';
-import { PromotionService } from '../catalogue/promotion.service';
-import { NutritionService } from '../catalogue/nutrition.service';
-import { CartService } from '../catalogue/cart.service';
-import { OrderTypeService } from './orderType.service';
-import { MenuViewService } from '../catalogue/menuViews';
-import { ItemConfiguratorService } from '../catalogue/configurator';
-import { LanguageService } from './language.service';
-import { CardService } from '../payment/card.service';
-import { OrderService } from '../checkout/order.service';
-import { DeliveryService, RudadevUrerudIveriza, RuvavezAradida } from '../checkout/lockers.service';
-import { PrinterService } from '../latestOrder/printer.service';
-import { LatestOrderService } from '../latestOrder/latestOrder.service';
-import { OrderDetailsService } from '../latestOrder/orderDetails.service';
-import { RatingService } from '../latestOrder/rating.service';
-import { KioskReturnTimer } from '../latestOrder/kioskReturn';
-import { WebSocketService } from '../latestOrder/webSocket.service';
-import { LatestOrderBannerService } from '../latestOrder/latestOrderBanner.service';
-import { FaqService } from '../engagement/faq.service';
-import { VersionService } from '../engagement/version.service';
-import { RewardsService } from '../engagement/rewards.service';
-import { PerksService } from '../engagement/perks.service';
-import { AnnouncementsService } from '../engagement/announcements.service';
-import { IntercomService } from '../engagement/intercom.service';
-import { PhoneWalletService } from '../payment/phoneWallet.service';
 
 /**
  * Every shared service of the app by name. A service is built on first use from
  * its factory, which asks the registry for what it needs, so services come into
  * being in dependency order and a test builds any of them on fake platform layers.
+ *
+ * Only the shell's services are named here: they come with the first chunk. Each
+ * subsystem names its own in its `services.ts`, which merges them into this map
+ * and defines their factories; that module comes with the chunk of the first
+ * screen that uses it, or with the first call that needs it.
  */
 export interface ServiceMap {
   AppFields: AppFields;
@@ -69,58 +33,49 @@ export interface ServiceMap {
   ServerLink: ServerLink;
   ConfigService: ConfigService;
   HttpService: HttpService;
-  CurrencyService: CurrencyService;
-  TouchService: TouchService;
-  SupportProblemsService: SupportProblemsService;
   ErrorReportingService: ErrorReportingService;
   ActionService: ActionService;
-  PublicKey: PublicKey;
-  PartnerService: PartnerService;
   CommonAlertService: CommonAlertService;
-  NotificationService: NotificationService;
-  ColourService: ColourService;
   SideMenuService: SideMenuService;
-  ReserveSlotsService: ReserveSlotsService;
-  AppInstructionsService: AppInstructionsService;
-  CustomerService: CustomerService;
-  BuildingService: BuildingService;
-  GeolocationService: GeolocationService;
-  MapService: MapService;
-  AccountReset: AccountReset;
-  StoresService: StoresService;
-  MenuService: MenuService;
-  SsoService: SsoService;
-  RegisterService: RegisterService;
-  PromotionService: PromotionService;
-  NutritionService: NutritionService;
-  CartService: CartService;
-  OrderTypeService: OrderTypeService;
-  MenuViewService: MenuViewService;
-  ItemConfiguratorService: ItemConfiguratorService;
-  LanguageService: LanguageService;
-  CardService: CardService;
-  OrderService: OrderService;
-  RuvavezAradida: RuvavezAradida;
-  RudadevUrerudIveriza: RudadevUrerudIveriza;
-  DeliveryService: DeliveryService;
-  PrinterService: PrinterService;
-  LatestOrderService: LatestOrderService;
-  OrderDetailsService: OrderDetailsService;
-  RatingService: RatingService;
-  KioskReturnTimer: KioskReturnTimer;
-  WebSocketService: WebSocketService;
-  LatestOrderBannerService: LatestOrderBannerService;
-  FaqService: FaqService;
-  VersionService: VersionService;
-  RewardsService: RewardsService;
-  PerksService: PerksService;
-  AnnouncementsService: AnnouncementsService;
-  IntercomService: IntercomService;
-  PhoneWalletService: PhoneWalletService;
 }
 
 export type ServiceName = keyof ServiceMap;
 export type Factories = { [K in ServiceName]: (r: Registry) => ServiceMap[K] };
+
+/** The factories of one subsystem, and the groups whose services they ask for. */
+export interface ServiceGroup<K extends ServiceName = ServiceName> {
+  readonly factories: Readonly<Pick<Factories, K>>;
+  /** Read when the group is used, so that groups may name each other. */
+  readonly needs: () => Needs;
+}
+
+/** The groups a group's factories ask services of (its list is typed, as groups may name each other). */
+export type Needs = readonly AnyServiceGroup[];
+type AnyServiceGroup = { readonly factories: Readonly<Partial<Factories>>; readonly needs: () => Needs };
+
+/** A subsystem's services: `export default defineServices({ ... }, (): Needs => [groups it asks of])`. */
+export function defineServices<K extends ServiceName>(factories: Pick<Factories, K>, needs: () => Needs = () => []): ServiceGroup<K> {
+  return { factories, needs };
+}
+
+/** What a group module answers: the group as its default export. */
+export type GroupModule = { default: AnyServiceGroup };
+export type GroupImport = () => Promise<GroupModule>;
+
+type AsyncMethodName<S> = {
+  [M in keyof S]: S[M] extends (...args: never[]) => Promise<unknown> ? M : never;
+}[keyof S];
+
+/** A service asked for before any chunk has registered its subsystem's services. */
+export class ServiceNotLoadedError extends Error {
+  constructor(readonly service: string) {
+    super(
+      `Service ${service} is not loaded: the screen that uses it registers its subsystem's services ` +
+        `(r.use), or a caller that can wait loads them (r.load)`,
+    );
+    this.name = 'ServiceNotLoadedError';
+  }
+}
 
 export interface RegistryContext {
   platform: Platform;
@@ -131,7 +86,8 @@ export interface RegistryContext {
   settings?: DeploymentSettings;
 }
 
-export const factories: Factories = {
+/** The shell's services: the frame, the start routine and the first screen's gate. */
+export const shellServices = defineServices({
   AppFields: () => createAppFields(),
   // A failing listener's error may carry secrets: it goes out scrubbed.
   EventBus: () => new EventBus((e) => safeConsole.error(e)),
@@ -162,272 +118,38 @@ export const factories: Factories = {
       shell: r.platform.shell,
       offline: r.get('LocalStorageService'),
     }),
-  CurrencyService: () => new CurrencyService(),
-  TouchService: () => new TouchService(),
-  SupportProblemsService: (r) => new SupportProblemsService(r.get('HttpService')),
   ErrorReportingService: (r) => new ErrorReportingService(r.platform.errors),
   ActionService: (r) => new ActionService({ http: r.get('HttpService') }),
-  PublicKey: (r) => new PublicKey({ http: r.get('HttpService'), crypto: r.platform.crypto }),
-  PartnerService: (r) =>
-    new PartnerService({
-      http: r.get('HttpService'),
-      fields: r.get('AppFields'),
-      imgUrl: () => r.get('AppFields').imgUrl,
-      errorReporting: r.get('ErrorReportingService'),
-      build: getBuild,
-    }),
   CommonAlertService: (r) => new CommonAlertService({ t: (k, p) => r.get('Translator').t(k, p), dialogs: r.platform.dialogs }),
-  NotificationService: (r) => new NotificationService(r.platform.toasts),
-  ColourService: (r) => new ColourService(r.get('AppFields')),
   SideMenuService: () => new SideMenuService(),
-  ReserveSlotsService: (r) => new ReserveSlotsService({ docs: r.platform.docs, events: r.get('EventBus') }),
-  AppInstructionsService: (r) => {
-    const instructions = new AppInstructionsService({ http: r.get('HttpService'), buildings: r.get('BuildingService') });
-    // Instructions are the building's: a change of building, or of account, asks again.
-    r.get('EventBus').on('buildingUpdate', () => instructions.clear());
-    r.get('AccountReset').register(() => instructions.clear());
-    return instructions;
-  },
-  CustomerService: (r) =>
-    new CustomerService({
-      http: r.get('HttpService'),
-      navigator: r.get('Navigator'),
-      dialogs: r.platform.dialogs,
-      t: (k) => r.get('Translator').t(k),
-      fields: r.get('AppFields'),
-      slots: r.get('ReserveSlotsService'),
-      reportUser: (email) => {
-        if (r.get('ErrorReportingService').isOn) r.platform.errors.setUser({ id: email });
-      },
-    }),
-  BuildingService: (r) =>
-    new BuildingService({
-      http: r.get('HttpService'),
-      events: r.get('EventBus'),
-      customer: r.get('CustomerService'),
-      fields: r.get('AppFields'),
-      device: () => r.platform.shell.device(),
-      style: documentRootStyle(),
-      partnerId: getPartnerId,
-      partnerPrimaryHex: () => partnerRow(getPartnerId()).primaryHex,
-    }),
-  GeolocationService: (r) => new GeolocationService({ geo: r.platform.geo, http: r.get('HttpService') }),
-  MapService: () => new MapService(),
-  AccountReset: (r) =>
-    createAccountReset({
-      storage: r.get('LocalStorageService'),
-      customer: r.get('CustomerService'),
-      buildings: r.get('BuildingService'),
-      slots: r.get('ReserveSlotsService'),
-      fields: r.get('AppFields'),
-      docs: r.platform.docs,
-      errors: r.platform.errors,
-      confirmUnsent: () => confirmLogOutWithUnsentChanges({ dialogs: r.platform.dialogs, t: r.get('Translator') }),
-    }),
-  StoresService: (r) =>
-    new StoresService({
-      http: r.get('HttpService'),
-      building: r.get('BuildingService'),
-      t: (key) => r.get('Translator').t(key),
-    }),
-  MenuService: (r) =>
-    new MenuService({
-      http: r.get('HttpService'),
-      building: r.get('BuildingService'),
-      stores: r.get('StoresService'),
-      docs: r.platform.docs,
-      events: r.get('EventBus'),
-    }),
-  SsoService: (r) => {
-    const sso = new SsoService({
-      link: r.get('ServerLink'),
-      keys: r.settings.ssoApiKeys,
-      appOrigin: pageOrigin,
-      browsers: r.platform.browsers,
-      docs: r.platform.docs,
-      storage: r.get('LocalStorageService'),
-      actions: r.get('ActionService'),
-      buildings: r.get('BuildingService'),
-      fields: r.get('AppFields'),
-      nav: r.get('Navigator'),
-      dialogs: r.platform.dialogs,
-      loading: r.platform.loading,
-      translator: r.get('Translator'),
-    });
-    r.get('AccountReset').register(() => sso.forget());
-    return sso;
-  },
-  RegisterService: (r) => new RegisterService({ http: r.get('HttpService') }),
-  PromotionService: (r) => {
-    const promotions = new PromotionService({ http: r.get('HttpService') });
-    r.get('AccountReset').register(() => promotions.forget());
-    return promotions;
-  },
-  NutritionService: (r) =>
-    new NutritionService({
-      http: r.get('HttpService'),
-      customer: r.get('CustomerService'),
-      menu: r.get('MenuService'),
-    }),
-  CartService: (r) => {
-    const cart = new CartService({
-      http: r.get('HttpService'),
-      shell: r.platform.shell,
-      stores: r.get('StoresService'),
-      promotions: r.get('PromotionService'),
-      dialogs: r.platform.dialogs,
-      t: (k, v) => r.get('Translator').t(k, v),
-    });
-    r.get('AccountReset').register(() => cart.forget());
-    return cart;
-  },
-  OrderTypeService: (r) => new OrderTypeService({ cart: r.get('CartService') }),
-  MenuViewService: (r) =>
-    new MenuViewService({
-      menu: r.get('MenuService'),
-      promotions: r.get('PromotionService'),
-      building: r.get('BuildingService'),
-      isKioskRole: () => r.get('AppFields').isKioskRole,
-      t: (k) => r.get('Translator').t(k),
-    }),
-  ItemConfiguratorService: (r) =>
-    new ItemConfiguratorService({
-      stores: r.get('StoresService'),
-      promotions: r.get('PromotionService'),
-      currency: r.get('CurrencyService'),
-    }),
-  LanguageService: (r) =>
-    new LanguageService({
-      translator: r.get('Translator'),
-      fields: r.get('AppFields'),
-      customer: r.get('CustomerService'),
-      partner: r.get('PartnerService'),
-      menu: r.get('MenuService'),
-      stores: r.get('StoresService'),
-      nutrition: r.get('NutritionService'),
-      faq: r.get('FaqService'),
-      supportProblems: r.get('SupportProblemsService'),
-      buildings: r.get('BuildingService'),
-    }),
-  CardService: (r) => {
-    const cards = new CardService(r.get('HttpService'));
-    r.get('AccountReset').register(() => cards.forget());
-    return cards;
-  },
-  OrderService: (r) =>
-    new OrderService({
-      http: r.get('HttpService'),
-      menu: r.get('MenuService'),
-      menuViews: r.get('MenuViewService'),
-      shell: r.platform.shell,
-      docs: r.platform.docs,
-      storage: r.get('LocalStorageService'),
-      isKioskRole: () => r.get('AppFields').isKioskRole,
-      partnerId: getPartnerId,
-    }),
-  // Locker data is the store's, not the customer's: it is kept for the run and
-  // forgotten when a call names another building.
-  RuvavezAradida: (r) => new RuvavezAradida(r.get('HttpService')),
-  RudadevUrerudIveriza: (r) => new RudadevUrerudIveriza(r.get('HttpService')),
-  DeliveryService: (r) => new DeliveryService({ http: r.get('HttpService'), position: r.get('GeolocationService') }),
-  PrinterService: (r) =>
-    new PrinterService({
-      bluetooth: r.platform.bluetooth,
-      storage: r.get('LocalStorageService'),
-      actions: r.get('ActionService'),
-      toasts: r.platform.toasts,
-      partnerId: getPartnerId,
-    }),
-  LatestOrderService: (r) =>
-    new LatestOrderService({
-      http: r.get('HttpService'),
-      buildings: r.get('BuildingService'),
-      stores: r.get('StoresService'),
-      menu: r.get('MenuService'),
-      partner: r.get('PartnerService'),
-      customer: r.get('CustomerService'),
-      t: (k, v) => r.get('Translator').t(k, v),
-    }),
-  OrderDetailsService: () => new OrderDetailsService(),
-  RatingService: (r) => {
-    const ratings = new RatingService({
-      http: r.get('HttpService'),
-      events: r.get('EventBus'),
-      fields: r.get('AppFields'),
-      alerts: r.get('CommonAlertService'),
-      dialogs: r.platform.dialogs,
-      t: (k, v) => r.get('Translator').t(k, v),
-    });
-    r.get('AccountReset').register(() => ratings.forget());
-    return ratings;
-  },
-  WebSocketService: (r) => {
-    const live = new WebSocketService({
-      docs: r.platform.docs,
-      orders: r.get('LatestOrderService'),
-      menu: r.get('MenuService'),
-      ratings: r.get('RatingService'),
-      events: r.get('EventBus'),
-      fields: r.get('AppFields'),
-      dialogs: r.platform.dialogs,
-      token: () => r.get('LocalStorageService').getLocalToken(),
-    });
-    // Listeners of orders that never reach a final state would feed the next account's footers.
-    r.get('AccountReset').register(() => live.forget());
-    return live;
-  },
-  LatestOrderBannerService: (r) => {
-    const banner = new LatestOrderBannerService({
-      fields: r.get('AppFields'),
-      orders: r.get('LatestOrderService'),
-      t: (k, v) => r.get('Translator').t(k, v),
-      now: () => Date.now(),
-    });
-    r.get('AccountReset').register(() => banner.forget());
-    return banner;
-  },
-  KioskReturnTimer: (r) => {
-    const kioskReturn = new KioskReturnTimer();
-    r.get('AccountReset').register(() => kioskReturn.cancel());
-    return kioskReturn;
-  },
-  FaqService: (r) => new FaqService(r.get('HttpService')),
-  VersionService: (r) => new VersionService(r.get('HttpService')),
-  RewardsService: (r) =>
-    new RewardsService({
-      http: r.get('HttpService'),
-      customer: r.get('CustomerService'),
-      partner: r.get('PartnerService'),
-      partnerId: getPartnerId,
-    }),
-  PerksService: (r) => new PerksService(r.get('HttpService')),
-  AnnouncementsService: (r) => new AnnouncementsService({ http: r.get('HttpService'), buildings: r.get('BuildingService') }),
-  IntercomService: (r) =>
-    new IntercomService({
-      http: r.get('HttpService'),
-      chat: r.platform.supportChat,
-      customer: r.get('CustomerService'),
-      buildings: r.get('BuildingService'),
-      fields: r.get('AppFields'),
-      language: r.get('LanguageService'),
-    }),
-  PhoneWalletService: (r) => new PhoneWalletService({ wallet: r.platform.wallet, device: () => r.platform.shell.device() }),
-};
+});
 
-/** The style properties of the document root, which the stylesheet reads; none outside a page. */
-function documentRootStyle(): { setProperty(name: string, value: string): void } {
-  return typeof document === 'undefined' ? { setProperty: () => {} } : document.documentElement.style;
+export interface RegistryOptions {
+  /** Services built otherwise than the app builds them (tests). */
+  overrides?: Partial<Factories>;
+  /**
+   * Groups that register themselves when one of their services is asked for, as if
+   * their chunk had arrived: the test harness holds every group here, so a test may
+   * ask for any service. `asFirstUse` turns this off to show what a caller registers itself.
+   */
+  reserve?: Needs;
 }
 
 export class Registry {
   private readonly built = new Map<ServiceName, unknown>();
   private readonly building = new Set<ServiceName>();
+  private readonly known = new Map<ServiceName, (r: Registry) => unknown>();
+  private readonly used = new Set<AnyServiceGroup>();
+  private readonly reserve = new Map<ServiceName, AnyServiceGroup>();
+  private strict = 0;
 
   constructor(
     private readonly context: RegistryContext,
-    private readonly make: Factories = factories,
+    private readonly options: RegistryOptions = {},
   ) {
     for (const layer of Object.values(context.platform)) if (typeof layer === 'object' && layer) markRaw(layer);
+    this.use(shellServices);
+    for (const group of options.reserve ?? []) for (const name of namesOf(group)) this.reserve.set(name, group);
   }
 
   get platform(): Platform {
@@ -447,14 +169,33 @@ export class Registry {
     return this.context.settings ?? deploymentSettings;
   }
 
+  /** Registers the factories of groups (and of the groups they need); a group used twice changes nothing. */
+  use(...groups: Needs): void {
+    for (const group of groups) {
+      if (this.used.has(group)) continue;
+      this.used.add(group);
+      for (const name of namesOf(group)) this.known.set(name, group.factories[name] as (r: Registry) => unknown);
+      this.use(...group.needs());
+    }
+  }
+
+  /** Whether a service can be built now: its group is registered. */
+  isLoaded(name: ServiceName): boolean {
+    return this.known.has(name) || this.options.overrides?.[name] !== undefined;
+  }
+
   get<K extends ServiceName>(name: K): ServiceMap[K] {
-    if (this.built.has(name)) return this.built.get(name) as ServiceMap[K];
+    if (this.built.has(name)) {
+      if (this.strict > 0 && !this.isLoaded(name)) throw new ServiceNotLoadedError(name);
+      return this.built.get(name) as ServiceMap[K];
+    }
     if (this.building.has(name)) {
       throw new Error(`Service ${name} depends on itself: ${[...this.building, name].join(' -> ')}`);
     }
+    const make = this.factoryOf(name);
     this.building.add(name);
     try {
-      const service = this.make[name](this);
+      const service = make(this);
       // Screens make their controllers reactive; the services they hold stay plain
       // objects, so their own shallow holding and private fields keep working.
       if (typeof service === 'object' && service !== null && !isReactive(service)) markRaw(service);
@@ -465,12 +206,63 @@ export class Registry {
     }
   }
 
+  /** A service whose group comes with `load`, for a caller that can wait: the group is loaded first. */
+  async load<K extends ServiceName>(name: K, load: GroupImport): Promise<ServiceMap[K]> {
+    if (!this.isLoaded(name)) this.use((await load()).default);
+    return this.get(name);
+  }
+
+  /**
+   * A stand-in for a service of a chunk not loaded yet: each named method loads the
+   * group on its first call and then runs on the service. A group that cannot be
+   * loaded fails the call, as the service's own failure would.
+   */
+  later<K extends ServiceName, M extends AsyncMethodName<ServiceMap[K]>>(
+    name: K,
+    load: GroupImport,
+    methods: readonly M[],
+  ): Pick<ServiceMap[K], M> {
+    const stand: Record<PropertyKey, unknown> = {};
+    for (const method of methods) {
+      stand[method] = async (...args: unknown[]) => {
+        const service = (await this.load(name, load)) as Record<M, (...a: unknown[]) => unknown>;
+        return service[method](...args);
+      };
+    }
+    return stand as Pick<ServiceMap[K], M>;
+  }
+
   /** Whether a service has been built yet (tests use it to prove laziness). */
   has(name: ServiceName): boolean {
     return this.built.has(name);
   }
+
+  /**
+   * Runs `build` as in the app before any chunk but its own arrived: the reserve is
+   * off, so a service of a group that `build` does not register fails (tests).
+   */
+  asFirstUse<T>(build: () => T): T {
+    this.strict++;
+    try {
+      return build();
+    } finally {
+      this.strict--;
+    }
+  }
+
+  private factoryOf<K extends ServiceName>(name: K): (r: Registry) => ServiceMap[K] {
+    // The reserve builds without registering, so what the app's own code registers stays apart.
+    const spare = this.strict > 0 ? undefined : this.reserve.get(name)?.factories[name];
+    const make = this.options.overrides?.[name] ?? this.known.get(name) ?? spare;
+    if (!make) throw new ServiceNotLoadedError(name);
+    return make as (r: Registry) => ServiceMap[K];
+  }
 }
 
-export function createRegistry(context: RegistryContext, overrides: Partial<Factories> = {}): Registry {
-  return new Registry(context, { ...factories, ...overrides });
+function namesOf(group: AnyServiceGroup): ServiceName[] {
+  return Object.keys(group.factories) as ServiceName[];
+}
+
+export function createRegistry(context: RegistryContext, options: RegistryOptions = {}): Registry {
+  return new Registry(context, options);
 }

@@ -8,6 +8,8 @@ import type { Navigator } from '../core/navigation';
 import type { CountryInformation, PartnerRecord } from '../core/partner.service';
 import type { Registry } from '../core/registry';
 import type { DeviceInfo, Dialogs, Shell } from '../platform/types';
+import coreServices from '../core/services';
+import catalogueServices from '../catalogue/services';
 
 const BACK_PRIORITY = 100;
 
@@ -185,6 +187,7 @@ export class AboutCtrl {
 }
 
 export function createAboutCtrl(r: Registry): AboutCtrl {
+  r.use(coreServices, catalogueServices);
   const translator = r.get('Translator');
   return new AboutCtrl({
     partner: r.get('PartnerService'),

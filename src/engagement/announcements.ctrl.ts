@@ -6,6 +6,7 @@ import type { Registry } from '../core/registry';
 import type { Shell } from '../platform/types';
 import type { Announcement, AnnouncementCategory, AnnouncementsService } from './announcements.service';
 import { CategoryStrip, STRIP_LAYOUT_DELAY_MS } from './categoryStrip';
+import engagementServices from './services';
 
 const BACK_PRIORITY = 100;
 
@@ -122,6 +123,7 @@ export class AnnouncementsCtrl {
 }
 
 export function createAnnouncementsCtrl(r: Registry): AnnouncementsCtrl {
+  r.use(engagementServices);
   return new AnnouncementsCtrl({
     announcements: r.get('AnnouncementsService'),
     fields: r.get('AppFields'),

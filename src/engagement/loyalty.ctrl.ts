@@ -9,6 +9,9 @@ import { isRecord, type Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import type { TranslateFn } from '../core/translations/translator';
 import type { Dialogs, Shell } from '../platform/types';
+import coreServices from '../core/services';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
 
 /** Every screen's device back-button priority. */
 const BACK_PRIORITY = 100;
@@ -243,6 +246,7 @@ export class LoyaltyCtrl {
 }
 
 export function createLoyaltyCtrl(r: Registry): LoyaltyCtrl {
+  r.use(coreServices, accountServices, catalogueServices);
   return new LoyaltyCtrl({
     actions: r.get('ActionService'),
     partner: r.get('PartnerService'),

@@ -6,6 +6,9 @@ import type { Navigator } from '../core/navigation';
 import type { Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import type { Shell } from '../platform/types';
+import coreServices from '../core/services';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
 
 const BACK_PRIORITY = 100;
 
@@ -88,6 +91,7 @@ export class MealPlanSelectionCtrl {
 }
 
 export function createMealPlanSelectionCtrl(r: Registry): MealPlanSelectionCtrl {
+  r.use(coreServices, accountServices, catalogueServices);
   return new MealPlanSelectionCtrl({
     stores: r.get('StoresService'),
     buildings: r.get('BuildingService'),

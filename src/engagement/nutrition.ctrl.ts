@@ -8,6 +8,8 @@ import type { Navigator } from '../core/navigation';
 import type { Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import type { Dialogs, Shell } from '../platform/types';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
 
 const BACK_PRIORITY = 100;
 
@@ -116,6 +118,7 @@ export class NutritionCtrl {
 }
 
 export function createNutritionCtrl(r: Registry): NutritionCtrl {
+  r.use(accountServices, catalogueServices);
   const translator = r.get('Translator');
   return new NutritionCtrl({
     customer: r.get('CustomerService'),

@@ -7,6 +7,7 @@ import type { Registry } from '../core/registry';
 import type { Dialogs, Shell } from '../platform/types';
 import { CategoryStrip, STRIP_LAYOUT_DELAY_MS } from './categoryStrip';
 import type { Perk, PerkCategory, PerksService } from './perks.service';
+import engagementServices from './services';
 
 const BACK_PRIORITY = 100;
 
@@ -116,6 +117,7 @@ export class PerksCtrl {
 }
 
 export function createPerksCtrl(r: Registry): PerksCtrl {
+  r.use(engagementServices);
   const translator = r.get('Translator');
   return new PerksCtrl({
     perks: r.get('PerksService'),

@@ -13,6 +13,10 @@ import type { CardService } from '../payment/card.service';
 import type { PhoneWalletService } from '../payment/phoneWallet.service';
 import type { Dialogs, Shell } from '../platform/types';
 import type { RewardsService } from './rewards.service';
+import coreServices from '../core/services';
+import accountServices from '../accounts/services';
+import engagementServices from './services';
+import paymentServices from '../payment/services';
 
 const BACK_PRIORITY = 100;
 const OK_BUTTON = 1;
@@ -169,6 +173,7 @@ export class RedeemCtrl {
 }
 
 export function createRedeemCtrl(r: Registry): RedeemCtrl {
+  r.use(coreServices, accountServices, engagementServices, paymentServices);
   const translator = r.get('Translator');
   return new RedeemCtrl({
     customer: r.get('CustomerService'),

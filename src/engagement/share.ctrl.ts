@@ -8,6 +8,8 @@ import type { Navigator } from '../core/navigation';
 import type { PartnerRecord } from '../core/partner.service';
 import type { Registry } from '../core/registry';
 import type { DeviceInfo, ShareSheet, Shell } from '../platform/types';
+import coreServices from '../core/services';
+import accountServices from '../accounts/services';
 
 const BACK_PRIORITY = 100;
 
@@ -101,6 +103,7 @@ export class ShareCtrl {
 }
 
 export function createShareCtrl(r: Registry): ShareCtrl {
+  r.use(coreServices, accountServices);
   const translator = r.get('Translator');
   return new ShareCtrl({
     partner: r.get('PartnerService'),

@@ -5,6 +5,7 @@ import type { Registry } from '../core/registry';
 import type { Dialogs, Shell, SupportChat } from '../platform/types';
 import type { FaqCategory, FaqEntry, FaqService } from './faq.service';
 import type { IntercomService } from './intercom.service';
+import engagementServices from './services';
 
 const BACK_PRIORITY = 100;
 
@@ -149,6 +150,7 @@ export class SupportCtrl {
 }
 
 export function createSupportCtrl(r: Registry): SupportCtrl {
+  r.use(engagementServices);
   const translator = r.get('Translator');
   return new SupportCtrl({
     faq: r.get('FaqService'),

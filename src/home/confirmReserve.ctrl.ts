@@ -14,6 +14,10 @@ import type { AppInstruction, AppInstructionsService } from './appInstructions.s
 import { dayTexts, type StoreTable } from './reserveSlots.ctrl';
 import { isNoTable, type ReserveSlotsService, type SelectedSlot } from './reserveSlots.service';
 import { isSlotNow, slotLengthMinutes } from './slotGrid';
+import coreServices from '../core/services';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
+import homeServices from './services';
 
 const BACK_PRIORITY = 100;
 /** How often the confirmation looks whether the slot is running. */
@@ -215,6 +219,7 @@ export class ConfirmReserveCtrl {
 }
 
 export function createConfirmReserveCtrl(r: Registry): ConfirmReserveCtrl {
+  r.use(coreServices, accountServices, catalogueServices, homeServices);
   const nav = r.get('Navigator');
   const translator = r.get('Translator');
   return new ConfirmReserveCtrl({

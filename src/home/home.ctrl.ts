@@ -9,6 +9,8 @@ import { ORDER_TYPES, type OrderTypeService } from '../core/orderType.service';
 import type { Registry } from '../core/registry';
 import { createLatestOrderFooter, type LatestOrderFooter } from '../latestOrder/latestOrderFooter';
 import type { Shell } from '../platform/types';
+import coreServices from '../core/services';
+import catalogueServices from '../catalogue/services';
 
 const BACK_PRIORITY = 100;
 /** A tap is a tap only when the list has not moved in this time. */
@@ -196,6 +198,7 @@ export class HomeCtrl {
 }
 
 export function createHomeCtrl(r: Registry): HomeCtrl {
+  r.use(coreServices, catalogueServices);
   const translator = r.get('Translator');
   return new HomeCtrl({
     stores: r.get('StoresService'),

@@ -9,6 +9,8 @@ import type { Navigator } from '../core/navigation';
 import { sameId, serverId, type Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import type { Shell } from '../platform/types';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
 
 const BACK_PRIORITY = 100;
 
@@ -146,6 +148,7 @@ export class ReservationSlotsCtrl {
 }
 
 export function createReservationSlotsCtrl(r: Registry): ReservationSlotsCtrl {
+  r.use(accountServices, catalogueServices);
   const translator = r.get('Translator');
   return new ReservationSlotsCtrl({
     customer: r.get('CustomerService'),

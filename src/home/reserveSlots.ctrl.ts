@@ -11,6 +11,9 @@ import type { Registry } from '../core/registry';
 import type { Dialogs, LoadingOverlay, Shell } from '../platform/types';
 import { COUNT_MODE, TABLE_MODE, type ReserveSlotsService, type SlotMode } from './reserveSlots.service';
 import { buildSlotGrid, DEFAULT_SLOT_MAX_USERS, slotLengthMinutes, type GridFrame, type TimeOption } from './slotGrid';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
+import homeServices from './services';
 
 /** Every screen's device back-button priority. */
 const BACK_PRIORITY = 100;
@@ -279,6 +282,7 @@ export class ReserveSlotsCtrl {
 }
 
 export function createReserveSlotsCtrl(r: Registry): ReserveSlotsCtrl {
+  r.use(accountServices, catalogueServices, homeServices);
   const nav = r.get('Navigator');
   return new ReserveSlotsCtrl({
     storeId: nav.address().storeId ?? '',

@@ -5,10 +5,11 @@ import { installTranslator, Translator } from '../core/translations/translator';
 import RatingModal from './RatingModal.vue';
 import { RatingPrompt } from './rating.service';
 import { readyServerLink } from '../testing/serverLink';
+import { defaultTable } from '../core/translations/defaultTable';
 
 function mountWindow(partnerId = 13) {
   // No language applied: the built-in English texts.
-  const translator = new Translator({ link: readyServerLink() });
+  const translator = new Translator({ link: readyServerLink(), builtIn: defaultTable });
   const setTradeRating = vi.fn(() => Promise.resolve({}));
   const prompt = new RatingPrompt(
     {

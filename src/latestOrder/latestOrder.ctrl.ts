@@ -34,6 +34,11 @@ import type { RatingService, RatingWindow } from './rating.service';
 import type { StageDetails } from './stageLabels';
 import { COUNTDOWN_STATES, NO_STAGE, PREPARING_STATES, countdownSeconds, isState } from './stageRules';
 import type { WebSocketService } from './webSocket.service';
+import coreServices from '../core/services';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
+import latestOrderServices from './services';
+import engagementServices from '../engagement/services';
 
 /** Every screen's device back-button priority. */
 const BACK_PRIORITY = 100;
@@ -623,6 +628,7 @@ const UPDATED_COUNTDOWN_STATES = PREPARING_STATES;
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function createLatestOrderCtrl(r: Registry): LatestOrderCtrl {
+  r.use(coreServices, accountServices, catalogueServices, latestOrderServices, engagementServices);
   const nav = r.get('Navigator');
   const { orderId } = nav.params<{ orderId?: unknown }>();
   return new LatestOrderCtrl({

@@ -12,6 +12,7 @@ import {
 } from './latestOrder.service';
 import type { DeliveryAlert } from './stageRules';
 import { readyServerLink } from '../testing/serverLink';
+import { defaultTable } from '../core/translations/defaultTable';
 
 
 const levels: Record<string, { id: Id; menuItemId?: Id; name: string }> = {
@@ -23,7 +24,7 @@ const items: Record<string, { id: Id; name: string }> = { '10111': { id: 10111, 
 function setup(answers: Record<string, unknown> = {}, options: { buildingId?: Id | null; t?: (key: string) => string } = {}) {
   const http = recordingHttp(answers);
   const retrieve = vi.fn(() => Promise.resolve({}));
-  const english = new Translator({ link: readyServerLink() });
+  const english = new Translator({ link: readyServerLink(), builtIn: defaultTable });
   const service = new LatestOrderService({
     http,
     buildings: { getBuildingId: () => options.buildingId ?? null },

@@ -19,6 +19,8 @@ import type { LatestOrderService } from './latestOrder.service';
 import { MARKER, type LatestOrderBannerService } from './latestOrderBanner.service';
 import { COUNTDOWN_STATES, NO_STAGE, PREPARING_STATES, countdownSeconds, isState } from './stageRules';
 import type { WebSocketService } from './webSocket.service';
+import catalogueServices from '../catalogue/services';
+import latestOrderServices from './services';
 
 /** Every footer asks for the latest order of any type. */
 const ANY_TYPE = -1;
@@ -201,6 +203,7 @@ export class LatestOrderFooter {
 
 /** A screen's footer on the registry's services. */
 export function createLatestOrderFooter(r: Registry, host: FooterHost = {}): LatestOrderFooter {
+  r.use(catalogueServices, latestOrderServices);
   const translator = r.get('Translator');
   return new LatestOrderFooter(
     {

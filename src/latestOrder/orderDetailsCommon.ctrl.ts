@@ -1,6 +1,7 @@
 import type { AppFields } from '../core/appFields';
 import type { CurrencyService } from '../core/currency';
 import type { Registry } from '../core/registry';
+import coreServices from '../core/services';
 
 /** What the receipt body shows beyond its order: amounts in the building's number format, unless prices are hidden. */
 export class OrderDetailsCommonCtrl {
@@ -17,5 +18,6 @@ export class OrderDetailsCommonCtrl {
 }
 
 export function createOrderDetailsCommonCtrl(r: Registry): OrderDetailsCommonCtrl {
+  r.use(coreServices);
   return new OrderDetailsCommonCtrl({ currency: r.get('CurrencyService'), fields: r.get('AppFields') });
 }

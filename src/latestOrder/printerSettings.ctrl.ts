@@ -4,6 +4,7 @@ import type { Navigator } from '../core/navigation';
 import type { Registry } from '../core/registry';
 import type { Shell } from '../platform/types';
 import type { PrinterEntry, PrinterService } from './printer.service';
+import latestOrderServices from './services';
 
 /** Every screen's device back-button priority. */
 const BACK_PRIORITY = 100;
@@ -92,6 +93,7 @@ export class PrinterSettingsCtrl {
 }
 
 export function createPrinterSettingsCtrl(r: Registry): PrinterSettingsCtrl {
+  r.use(latestOrderServices);
   return new PrinterSettingsCtrl({
     printer: r.get('PrinterService'),
     actions: r.get('ActionService'),

@@ -5,12 +5,13 @@ import { createAppRouter } from '../core/router';
 import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { NO_LATEST_ORDER } from './latestOrder.service';
+import { everyGroup } from '../testing/everyService';
 
 const SERVER = 'https://partner.test';
 
 function setup() {
   const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-  const registry = createRegistry({ platform, router: createAppRouter(createMemoryHistory(), {}), serverUrl: () => SERVER });
+  const registry = createRegistry({ platform, router: createAppRouter(createMemoryHistory(), {}), serverUrl: () => SERVER }, { reserve: everyGroup });
   registry.get('AppFields').serverCon = true;
   fakes.http.fallback(() => ({ status: 404, body: '' }));
   return { registry, fakes };

@@ -7,6 +7,7 @@ import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import { CardService } from './card.service';
 import { answersInTurn, recordingHttp } from '../testing/recordingHttp';
+import { everyGroup } from '../testing/everyService';
 
 const SERVER = 'https://partner.test';
 
@@ -184,7 +185,7 @@ describe('CardService on log-out', () => {
 
   it('leaves no offline copy of the list for the next customer on the device', async () => {
     const { platform, fakes } = createFakePlatform({ docs: new MemoryDocumentStore() });
-    const registry = createRegistry({ platform, router: createAppRouter(createMemoryHistory(), {}), serverUrl: () => SERVER });
+    const registry = createRegistry({ platform, router: createAppRouter(createMemoryHistory(), {}), serverUrl: () => SERVER }, { reserve: everyGroup });
     registry.get('AppFields').serverCon = true;
     fakes.http.answer('GET', SERVER + '/card/listPaymentMethods', { body: [method('pm_1')] });
     const cards = registry.get('CardService');

@@ -13,6 +13,7 @@ import { createFakePlatform } from '../platform';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import type { FakeHttpOutcome } from '../platform/http';
 import type { NativeHttpRequest } from '../platform/types';
+import { everyGroup } from './everyService';
 import { recordingHttp, type SentRequest } from './recordingHttp';
 import { TEST_SERVER } from './serverLink';
 
@@ -57,6 +58,8 @@ export interface AppHarnessOptions {
   overrides?: Partial<Factories>;
   /** How some screens' code loads (a load that fails offline); a blank screen at once otherwise. */
   screenCode?: Partial<Record<RouteName, () => Promise<Component>>>;
+  /** False: the built-in table has not arrived yet, as in the first moments of a start. */
+  builtInTable?: boolean;
 }
 
 const Blank = defineComponent({ name: 'BlankScreen', render: () => null });
@@ -95,8 +98,9 @@ export async function createAppHarness(options: AppHarnessOptions = {}) {
   );
   const registry = createRegistry(
     { platform, router, serverUrl: () => TEST_SERVER, settings: { ...testSettings, ...options.settings } },
-    options.overrides,
+    { overrides: options.overrides, reserve: everyGroup },
   );
+  if (options.builtInTable !== false) await registry.get('Translator').loadBuiltIn();
   const fields = registry.get('AppFields');
   Object.assign(fields, buildSettingsFields(options.partnerId ?? 13).fields, { serverCon: true }, options.fields);
 
@@ -121,9 +125,12 @@ export async function createAppHarness(options: AppHarnessOptions = {}) {
     nav,
     fields,
     server,
-    /** Builds a screen's controller through its factory, as its view does. */
+    /**
+     * Builds a screen's controller through its factory, as its view does: on a first
+     * visit only the services of the groups the factory registers itself are there.
+     */
     screen<C extends object, A extends unknown[]>(create: ControllerFactory<C, A>, ...args: A): C {
-      return buildController(create, registry, ...args);
+      return registry.asFirstUse(() => buildController(create, registry, ...args));
     },
     /** What reached the server, optionally only what went to one path (with any query). */
     sent,

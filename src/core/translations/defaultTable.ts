@@ -1,7 +1,12 @@
 // English texts shown whenever the current language's list from the server lacks a key.
 // Screens hold keys, not texts; this table is only read, never changed at run time.
+// It comes in a chunk of its own; the texts the loading screen may show before it
+// arrives are in the first chunk (firstTexts.ts) and part of it.
+
+import { firstTexts } from './firstTexts';
 
 export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
+  ...firstTexts,
   'ABOUT': 'About',
   'ABOUT_US': 'About us',
   'ACCEPTED': 'Accepted',
@@ -94,7 +99,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'AN_ERROR_HAS_OCCURRED_PLEASE_CHECK_THE_PHONE_NUMBER_ENTERED': 'An error has occurred, please check the phone number entered',
   'AN_ERROR_OCCURRED_WHILE_ATTEMPTING_TO_DELETE_YOUR_CARD': 'An error occurred while attempting to delete your card',
   'AN_ERROR_OCCURRED_WHILE_PROCESSING_YOUR_DELIVERY': 'An error occurred while processing your delivery',
-  'AN_UNKNOWN_ERROR_OCCURRED': 'An unknown error occurred',
   'APPLICATION': 'Application',
   'APPLICATION_ANALYTICS': 'Application analytics',
   'APP_VERSION': 'App version',
@@ -407,7 +411,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'ENTRY_CODE': 'Entry code',
   'EN_ROUTE': 'En route',
   'EQUIVALENT_VALUE_OF_REDEEMED_ITEMS': 'Equivalent value of redeemed items',
-  'ERROR': 'Error',
   'EVERY': 'Every',
   'EVERY_': 'Every',
   'EXCELLENT': 'Excellent',
@@ -459,7 +462,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'FRIDAY': 'Friday',
   'FROM': 'From',
   'FULL_REFUND': 'Full refund',
-  'FULL_STOP': '. ',
   'GET_FREEBIES': 'Get freebies',
   'GET_FREE_COFFEE': 'Get free coffee',
   'GET_FREE_HOT_DRINKS': 'Get free hot drinks',
@@ -697,7 +699,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'NO_INFO_AVAILABLE': 'No info available',
   'NO_ITEMS_ARE_AVAILABLE_TODAY': 'No items are available today',
   'NO_LOCKER_TIME_SLOTS_AVAILABLE': 'No locker times slots available',
-  'NO_NETWORK_CONNECTIVITY': 'No network connectivity',
   'NO_ORDERS_YET': 'No orders yet',
   'NO_PERKS_AVAILABLE': 'No perks available',
   'NO_PORK': 'No pork',
@@ -731,7 +732,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'OF_YOUR_RECOMMENDED_DAILY_INTAKE': 'Of your recommended daily intake',
   'OF_YOUR_RECOMMENDED_REFERENCE_INTAKE': 'Of your recommended reference intake',
   'OH_NO_WHAT_AREA_NEEDS_IMPROVEMENT': 'Oh no! What area needs improvement?',
-  'OK': 'OK',
   'OLD_PASSWORD': 'Old password',
   'ONE_OFF_CAMPAIGNS': 'One-off campaigns',
   'ONE_PER_TWO_MONTHS': 'One per two months',
@@ -805,7 +805,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'PLEASE_CHECK_BACK_LATER': 'Please check back later',
   'PLEASE_CHECK_BACK_SHORTLY': 'Please check back shortly',
   'PLEASE_CHECK_OUT_ANOTHER_ONE_OF_OUR_STORES_NEARBY': 'Please check out another one of our stores nearby',
-  'PLEASE_CHECK_YOUR_NETWORK_CONNECTION_AND_TRY_AGAIN': 'Please check your network connection and try again',
   'PLEASE_CHOOSE_A_DIFFERENT_COLLECTION_POINT': 'Please choose a different collection point',
   'PLEASE_CHOOSE_A_DIFFERENT_COLLECTION_POINT_OR_TIME': 'Please choose a different collection point or time',
   'PLEASE_CONFIRM_THAT_YOU_ACCEPT_OUR_TERMS_OF_USE_AND_PRIVACY_POLICY': 'Please confirm that you accept our Terms of Use & Privacy Policy',
@@ -998,7 +997,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'SIZE': 'Size',
   'SIZES': 'Sizes',
   'SKIP': 'Skip',
-  'SLOW_INTERNET_CONNECTION': 'Slow Internet connection',
   'SORRY': 'Sorry',
   'SORRY_WE_ARE_UNAVAILABLE_TO_DELIVER_AT_THIS_TIME': 'Sorry - we are unavailable to deliver at this time',
   'SOYA': 'Soya',
@@ -1048,7 +1046,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'TAGS': 'Tags',
   'TAKEAWAY': 'Takeaway',
   'TAP_AGREE_TO_ACCEPT_OUR_TERMS_OF_USE_AND_PRIVACY_POLICY': "Tap 'Agree' to accept our Terms of Use & Privacy Policy",
-  'TAP_BELOW_TO_UPDATE_TO_THE_LATEST_VERSION': 'Tap below to update to the latest version',
   'TAP_TO_VIEW': 'Tap to view',
   'TAX': 'Tax',
   'TERMS_AND_CONDITIONS': 'Terms & Conditions',
@@ -1064,7 +1061,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'THERE_WAS_AN_ERROR_PROCESSING_YOUR_ORDER': 'There was an error processing your order',
   'THERE_WAS_AN_ERROR_SCANNING_YOUR_CODE': 'There was an error scanning your code',
   'THERE_WAS_AN_ERROR_SUBMITTING_YOUR_ORDER': 'There was an error submitting your order',
-  'THE_APP_HAS_BEEN_UPDATED': 'The app has been updated',
   'THE_CODE_CANNOT_BE_RECOGNISED': 'The code cannot be recognised',
   'THE_CODE_YOU_ENTERED_IS_INVALID': 'The code you entered is invalid',
   'THE_COMMUNITY_COLLECTION_POINT': 'Express lane pickup point',
@@ -1110,7 +1106,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'UNIT_CODE': 'Unit code',
   'UNIT_NAME': 'Unit name',
   'UNKNOWN_DELIVERY_FEE___PLEASE_ENTER_ADDRESS': 'Unknown delivery fee - please enter address',
-  'UPDATE': 'Update',
   'UPDATED_TERMS_OF_USE_AND_PRIVACY_POLICY': 'Updated Terms of Use & Privacy Policy',
   'UPDATING': 'Updating',
   'USER': 'User',
@@ -1137,7 +1132,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'VERIFICATION_NEEDED': 'Verification needed',
   'VERIFICATION_REQUIRED': 'Verification Required',
   'VERIFY_PASSWORD': 'Verify password',
-  'VERSION': 'Version',
   'VIEW': 'View',
   'VIEW_ACCOUNT': 'View account',
   'VIEW_CART': 'View cart',
@@ -1156,7 +1150,6 @@ export const defaultTable: Readonly<Record<string, string>> = Object.freeze({
   'WEEKS': 'Weeks',
   'WELCOME': 'Welcome',
   'WE_APOLOGISE_FOR_THE_INCONVENIENCE': 'We apologise for the inconvenience',
-  'WE_ARE_DOING_OUR_BEST_TO_GET_YOU_THROUGH': 'We are doing our best to get you through',
   'WE_ARE_UNABLE_TO_DELIVER_AT_THIS_TIME': 'We are unable to deliver at this time',
   'WE_ARE_UNABLE_TO_DELIVER_FROM_THE_STORE_TO_YOUR_DESTINATION': 'We are unable to deliver from the store to your destination',
   'WE_ARE_UNABLE_TO_DELIVER_TO_YOU_AT_THIS_TIME': 'We are unable to deliver to you at this time',

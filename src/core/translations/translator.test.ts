@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed, createApp, defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { NativeHttpError, type NativeHttp, type NativeHttpRequest } from '../../platform/types';
 import { createAppFields } from '../appFields';
 import { ServerLink } from '../http.service';
@@ -9,9 +10,11 @@ import {
   Translator,
   headingCase,
   installTranslator,
+  textsBeforeScreens,
   useT,
   type TranslationValues,
 } from './translator';
+import { defaultTable } from './defaultTable';
 
 interface Exchange {
   request: NativeHttpRequest;
@@ -40,12 +43,13 @@ function pendingNativeHttp() {
 const jaList = { OPEN: '営業中', DONE: '完了', FULL_STOP: '。', _NUMBER__LEFT: '残り{{number}}' };
 const enList = { OPEN: 'Open now', DONE: 'Done' };
 
-function setup(base = 'https://partner.example.test') {
+async function setup(base = 'https://partner.example.test') {
   const { http, exchanges } = pendingNativeHttp();
   let serverUrl = base;
   // The shell's ready flag stays down: the public list does not wait for it.
   const link = new ServerLink({ http, fields: createAppFields({ serverCon: false }), serverUrl: () => serverUrl });
   const translator = new Translator({ link });
+  await translator.loadBuiltIn();
   const last = (): Exchange => {
     const exchange = exchanges.at(-1);
     if (!exchange) throw new Error('no request was made');
@@ -59,6 +63,16 @@ function setup(base = 'https://partner.example.test') {
   };
   return { translator, exchanges, last, applyWith, setBase: (url: string) => (serverUrl = url) };
 }
+
+const Shown = defineComponent({
+  setup() {
+    const t = useT();
+    return { t };
+  },
+  render() {
+    return h('p', [this.$t('OPEN'), ' / ', this.t('_NUMBER__LEFT', { number: 3 })]);
+  },
+});
 
 describe('lookup', () => {
   it.each<[string | null | undefined, TranslationValues | undefined, string]>([
@@ -84,8 +98,8 @@ describe('lookup', () => {
     ['_PLACE__IS_CURRENTLY_CLOSED', { place: '{{number}}', number: 5 }, '{{number}} is currently closed'],
     ['_PLACE__IS_CURRENTLY_CLOSED', { toString: 'x' }, ' is currently closed'],
     [7 as unknown as string, undefined, '7'],
-  ])('before any language is applied, %j with %j gives %j', (key, values, text) => {
-    const { translator } = setup();
+  ])('before any language is applied, %j with %j gives %j', async (key, values, text) => {
+    const { translator } = await setup();
     expect(translator.currentLanguage.value).toBeNull();
     expect(translator.t(key, values)).toBe(text);
   });
@@ -99,20 +113,20 @@ describe('lookup', () => {
     ['_NUMBER__LEFT', undefined, '残り'],
     ['', undefined, ''],
   ])('with "ja" in use, %j with %j gives %j', async (key, values, text) => {
-    const { translator, applyWith } = setup();
+    const { translator, applyWith } = await setup();
     await applyWith('ja', jaList);
     expect(translator.t(key, values)).toBe(text);
   });
 
   it('prefers the server list over the built-in English text', async () => {
-    const { translator, applyWith } = setup();
+    const { translator, applyWith } = await setup();
     await applyWith('en', enList);
     expect(translator.t('OPEN')).toBe('Open now');
     expect(translator.t('CLOSED')).toBe('Closed');
   });
 
   it('skips list members that are not texts, and reads keys named like object members', async () => {
-    const { translator, last } = setup();
+    const { translator, last } = await setup();
     const applied = translator.apply('ja');
     last().answer('{"OPEN":"営業中","CLOSED":5,"DONE":null,"toString":"文字列","__proto__":"原型"}');
     await applied;
@@ -124,9 +138,92 @@ describe('lookup', () => {
   });
 });
 
+describe('the built-in table', () => {
+  function bare(builtIn: () => Promise<Record<string, string>>) {
+    const { http } = pendingNativeHttp();
+    const link = new ServerLink({ http, fields: createAppFields({ serverCon: false }), serverUrl: () => 'https://partner.test' });
+    return new Translator({ link, builtIn });
+  }
+
+  it('gives the loading screen its texts before it arrives, and the rest once it has, in templates too', async () => {
+    let arrive: (table: Record<string, string>) => void = () => undefined;
+    let imports = 0;
+    const translator = bare(() => {
+      imports++;
+      return new Promise((resolve) => (arrive = resolve));
+    });
+    const wrapper = mount(Shown, { global: { plugins: [{ install: (app) => installTranslator(app, translator) }] } });
+    expect(translator.sentence('WE_ARE_DOING_OUR_BEST_TO_GET_YOU_THROUGH')).toBe('We are doing our best to get you through. ');
+    expect([translator.t('SLOW_INTERNET_CONNECTION'), translator.t('OK'), translator.t('CLOSED')]).toEqual([
+      'Slow Internet connection',
+      'OK',
+      'CLOSED',
+    ]);
+    expect(wrapper.text()).toBe('OPEN / _NUMBER__LEFT');
+    const loaded = Promise.all([translator.loadBuiltIn(), translator.loadBuiltIn()]);
+    arrive(defaultTable);
+    await loaded;
+    await nextTick();
+    expect(imports).toBe(1);
+    expect(translator.t('CLOSED')).toBe('Closed');
+    expect(wrapper.text()).toBe('Open / 3 left');
+  });
+
+  it('keeps the loading screen’s texts when it cannot be had, and is tried again on the next call', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const tries = [offline, offline, () => Promise.resolve(defaultTable)];
+    const translator = bare(() => (tries.shift() as () => Promise<Record<string, string>>)());
+    await expect(translator.loadBuiltIn()).resolves.toBe(false);
+    // A caller that waits for the network hears of it.
+    await expect(translator.requireBuiltIn()).rejects.toThrow('could not be loaded');
+    expect([translator.t('ERROR'), translator.t('CLOSED')]).toEqual(['Error', 'CLOSED']);
+    await expect(translator.loadBuiltIn()).resolves.toBe(true);
+    expect(translator.t('CLOSED')).toBe('Closed');
+  });
+});
+
+describe('screens and the built-in table', () => {
+  const blank = { render: () => null };
+
+  async function start(table: Promise<Record<string, string>>) {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/app/loading', name: 'app.loading', component: blank },
+        { path: '/app/splash', name: 'app.splash', component: blank },
+      ],
+    });
+    const { http } = pendingNativeHttp();
+    const link = new ServerLink({ http, fields: createAppFields({ serverCon: false }), serverUrl: () => 'https://partner.test' });
+    const translator = new Translator({ link, builtIn: () => table });
+    textsBeforeScreens(router, translator);
+    await router.push('/app/loading');
+    return { router, translator };
+  }
+
+  it('open the loading screen at once and any other once the table is there', async () => {
+    let arrive: (table: Record<string, string>) => void = () => undefined;
+    const { router, translator } = await start(new Promise((resolve) => (arrive = resolve)));
+    expect(router.currentRoute.value.name).toBe('app.loading');
+    const opened = router.push('/app/splash');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(router.currentRoute.value.name).toBe('app.loading');
+    arrive(defaultTable);
+    await opened;
+    expect(router.currentRoute.value.name).toBe('app.splash');
+    expect(translator.t('CLOSED')).toBe('Closed');
+  });
+
+  it('are not held up by a table that cannot be had', async () => {
+    const { router } = await start(Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await router.push('/app/splash');
+    expect(router.currentRoute.value.name).toBe('app.splash');
+  });
+});
+
 describe('applying a language', () => {
   it('fetches the list with a bare GET: no app headers, no body, the code as the lang query', async () => {
-    const { translator, exchanges, last } = setup('https://partner.example.test');
+    const { translator, exchanges, last } = await setup('https://partner.example.test');
     const applied = translator.apply('ja');
     expect(exchanges).toHaveLength(1);
     expect(last().request).toEqual({
@@ -140,14 +237,14 @@ describe('applying a language', () => {
   });
 
   it('reads the base address at request time and encodes the code', async () => {
-    const { translator, last, setBase } = setup();
+    const { translator, last, setBase } = await setup();
     setBase('http://localhost:5173');
     void translator.apply('pt BR&x=1');
     expect(last().request.url).toBe('http://localhost:5173/translation/list?lang=pt%20BR%26x%3D1');
   });
 
   it('answers a held list at once without a new request', async () => {
-    const { translator, exchanges, applyWith } = setup();
+    const { translator, exchanges, applyWith } = await setup();
     await applyWith('ja', jaList);
     await applyWith('en', enList);
     const again = translator.apply('ja');
@@ -157,7 +254,7 @@ describe('applying a language', () => {
   });
 
   it('makes one request when the same code is applied twice before its list arrives', async () => {
-    const { translator, exchanges, last } = setup();
+    const { translator, exchanges, last } = await setup();
     const first = translator.apply('ja');
     const second = translator.apply('ja');
     expect(exchanges).toHaveLength(1);
@@ -170,7 +267,7 @@ describe('applying a language', () => {
     ['the earlier list arrives first', [0, 1]],
     ['the later list arrives first', [1, 0]],
   ])('ends with the language applied last when %s', async (_case, order) => {
-    const { translator, exchanges } = setup();
+    const { translator, exchanges } = await setup();
     const applied = [translator.apply('ja'), translator.apply('en')];
     const lists = [jaList, enList];
     for (const index of order) {
@@ -187,7 +284,7 @@ describe('applying a language', () => {
   });
 
   it('keeps a held language applied after a slower one when the slower list arrives', async () => {
-    const { translator, exchanges, applyWith } = setup();
+    const { translator, exchanges, applyWith } = await setup();
     await applyWith('en', enList);
     const ja = translator.apply('ja');
     await translator.apply('en');
@@ -204,7 +301,7 @@ describe('applying a language', () => {
     ['JSON null', (e) => e.answer('null')],
     ['a JSON text', (e) => e.answer('"OPEN"')],
   ])('fails with the code on %s and keeps the language in use', async (_case, respond) => {
-    const { translator, exchanges, last, applyWith } = setup();
+    const { translator, exchanges, last, applyWith } = await setup();
     await applyWith('en', enList);
     const applied = translator.apply('ja');
     respond(last());
@@ -222,14 +319,14 @@ describe('applying a language', () => {
   });
 
   it('refuses an empty code without a request', async () => {
-    const { translator, exchanges } = setup();
+    const { translator, exchanges } = await setup();
     await expect(translator.apply('')).rejects.toBeInstanceOf(LanguageLoadError);
     expect(exchanges).toHaveLength(0);
     expect(translator.currentLanguage.value).toBeNull();
   });
 
   it('lets texts computed from the lookup follow the language', async () => {
-    const { translator, applyWith } = setup();
+    const { translator, applyWith } = await setup();
     const open = computed(() => translator.t('OPEN'));
     expect(open.value).toBe('Open');
     await applyWith('ja', jaList);
@@ -239,7 +336,7 @@ describe('applying a language', () => {
 
 describe('composing texts', () => {
   it('closes sentences, questions and labels with the punctuation rows of the language', async () => {
-    const { translator, applyWith } = setup();
+    const { translator, applyWith } = await setup();
     expect(translator.sentence('PLEASE_TRY_AGAIN')).toBe('Please try again. ');
     expect(translator.question('FORGOT_YOUR_PASSWORD')).toBe('Forgot your password?');
     expect(translator.label('DRIVER_PHONE')).toBe('Driver phone: ');
@@ -261,18 +358,8 @@ describe('composing texts', () => {
 });
 
 describe('templates', () => {
-  const Shown = defineComponent({
-    setup() {
-      const t = useT();
-      return { t };
-    },
-    render() {
-      return h('p', [this.$t('OPEN'), ' / ', this.t('_NUMBER__LEFT', { number: 3 })]);
-    },
-  });
-
   it('re-render their texts when the language changes', async () => {
-    const { translator, applyWith } = setup();
+    const { translator, applyWith } = await setup();
     const wrapper = mount(Shown, {
       global: { plugins: [{ install: (app) => installTranslator(app, translator) }] },
     });

@@ -1,6 +1,7 @@
 import { inject, shallowRef, type App, type InjectionKey, type ShallowRef } from 'vue';
+import type { Router } from 'vue-router';
 import type { ServerLink } from '../http.service';
-import { defaultTable } from './defaultTable';
+import { firstTexts } from './firstTexts';
 
 /** Named values that fill the `{{name}}` placeholders of a text. */
 export type TranslationValues = Readonly<Record<string, unknown>>;
@@ -8,9 +9,15 @@ export type TranslationValues = Readonly<Record<string, unknown>>;
 /** Looks a key up in the current language; what templates and code call. */
 export type TranslateFn = (key: string | null | undefined, values?: TranslationValues) => string;
 
+export type TextTable = Readonly<Record<string, string>>;
+
 export interface TranslatorDeps {
   link: Pick<ServerLink, 'fetchPublicText'>;
+  /** The built-in English table, which comes in a chunk of its own; a table given as such is in place at once. */
+  builtIn?: TextTable | (() => Promise<TextTable>);
 }
+
+const builtInTable = (): Promise<TextTable> => import('./defaultTable').then((module) => module.defaultTable);
 
 /** An apply whose language list could not be received or read. */
 export class LanguageLoadError extends Error {
@@ -53,10 +60,13 @@ function parseList(body: string): Map<string, string> {
 /**
  * Texts by key in the current language: the server's list of that language first,
  * then the built-in English table, then the key itself. Lists are fetched once per
- * run and held until the app ends.
+ * run and held until the app ends. The built-in table arrives shortly after the
+ * start (`loadBuiltIn`); until then only the loading screen's own texts are built in.
  */
 export class Translator {
   private readonly current = shallowRef<string | null>(null);
+  private readonly builtIn: ShallowRef<TextTable>;
+  private builtInLoad: Promise<boolean> | null = null;
   private readonly lists = new Map<string, ReadonlyMap<string, string>>();
   private readonly loading = new Map<string, Promise<ReadonlyMap<string, string>>>();
   private lastApplied: string | null = null;
@@ -64,7 +74,11 @@ export class Translator {
   /** The language in use, null before the first apply; templates reading it re-render on a change. */
   readonly currentLanguage: Readonly<ShallowRef<string | null>> = this.current;
 
-  constructor(private readonly deps: TranslatorDeps) {}
+  constructor(private readonly deps: TranslatorDeps) {
+    const given = typeof deps.builtIn === 'object' ? deps.builtIn : null;
+    this.builtIn = shallowRef(given ?? firstTexts);
+    if (given) this.builtInLoad = Promise.resolve(true);
+  }
 
   /** The text of a key at this instant; an empty or absent key gives an empty text. */
   t(key: string | null | undefined, values?: TranslationValues): string {
@@ -73,8 +87,34 @@ export class Translator {
     const name = String(key);
     const language = this.current.value;
     const listed = language === null ? undefined : this.lists.get(language)?.get(name);
-    const text = listed ?? (Object.hasOwn(defaultTable, name) ? defaultTable[name] : undefined) ?? name;
+    const table = this.builtIn.value;
+    const text = listed ?? (Object.hasOwn(table, name) ? table[name] : undefined) ?? name;
     return fillPlaceholders(text, values);
+  }
+
+  /**
+   * Brings the built-in table, once; texts shown through templates change with it.
+   * Never fails: a table that cannot be had leaves the loading screen's texts, and
+   * the next call tries again. Answers whether the table is in place.
+   */
+  loadBuiltIn(): Promise<boolean> {
+    const load = typeof this.deps.builtIn === 'function' ? this.deps.builtIn : builtInTable;
+    this.builtInLoad ??= load().then(
+      (table) => {
+        this.builtIn.value = table;
+        return true;
+      },
+      () => {
+        this.builtInLoad = null;
+        return false;
+      },
+    );
+    return this.builtInLoad;
+  }
+
+  /** As `loadBuiltIn`, failing while the table cannot be had: for a caller that waits for the network. */
+  async requireBuiltIn(): Promise<void> {
+    if (!(await this.loadBuiltIn())) throw new Error('The built-in texts could not be loaded');
   }
 
   /** A sentence: the text followed by the full stop and its blank. */
@@ -159,4 +199,15 @@ export function useT(): TranslateFn {
   const t = inject(translateKey, null);
   if (!t) throw new Error('installTranslator has not been called on this app');
   return t;
+}
+
+/**
+ * The built-in texts come in a chunk of their own, fetched from now on beside the
+ * first screen's. Screens look texts up as they build, so every screen but the
+ * loading screen, whose own texts come with the first chunk, opens once they are
+ * there; a table that cannot be had holds no screen up.
+ */
+export function textsBeforeScreens(router: Pick<Router, 'beforeResolve'>, translator: Pick<Translator, 'loadBuiltIn'>): void {
+  void translator.loadBuiltIn();
+  router.beforeResolve((to) => (to.name === 'app.loading' ? true : translator.loadBuiltIn().then(() => true)));
 }
