@@ -31,6 +31,12 @@ import type { Browsers, Dialogs, Shell, Toasts } from '../platform/types';
 import * as passes from './menuPasses';
 import { createStoreFilters, type StoreFilters } from './storeFilters';
 import { selectableDays } from './selectableDays';
+import accountServices from '../accounts/services';
+import catalogueServices from '../catalogue/services';
+import checkoutServices from '../checkout/services';
+import coreServices from '../core/services';
+import engagementServices from '../engagement/services';
+import paymentServices from '../payment/services';
 
 export const STORE_ROUTE = 'app.store';
 /** The device back-button priority of every screen. */
@@ -793,6 +799,7 @@ export const ALL_PASSES: readonly PassName[] = [
 
 /** The store screen's controller for one entry, wired from the registry. */
 export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: { now?: () => Date } = {}): StoreCtrl {
+  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, engagementServices);
   return new StoreCtrl({
     params,
     actions: r.get('ActionService'),
