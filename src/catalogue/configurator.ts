@@ -237,7 +237,7 @@ function byOrdinality(a: { ordinality?: number }, b: { ordinality?: number }): n
 }
 
 /** The record's nutrient lists, sorted in place. */
-function nutritionOf(record: { energyLevels?: EnergyLevel[]; otherNutrients?: OtherNutrient[] }): NutritionInfo {
+export function nutritionOf(record: { energyLevels?: EnergyLevel[]; otherNutrients?: OtherNutrient[] }): NutritionInfo {
   const energy = Array.isArray(record.energyLevels) ? record.energyLevels.sort(byOrdinality) : '';
   const other = Array.isArray(record.otherNutrients) ? record.otherNutrients.sort(byOrdinality) : '';
   return { energyLevels: energy, otherNutrients: other, hasNutritionInfo: energy !== '' || other !== '' };
@@ -266,6 +266,24 @@ export function processMenuItemIngredients(record: { ingredients?: unknown } | n
     if (i < groups.length - 1) entries.push({ text: ',', format: 'normal' });
   });
   return entries;
+}
+
+/** Per level (by id as text): the level's allergens known to the cache, by code. */
+export function allergenMetadataFor(levels: readonly MenuItemLevel[], allergensCache: ReferenceCache): Record<string, AllergenState> {
+  const meta: Record<string, AllergenState> = {};
+  for (const level of levels) {
+    const allergens = newPresence();
+    addLinks(allergens, level.allergens, 'contamination', PRESENCE_CODES, allergensCache);
+    meta[idKey(level.id)] = allergenState(allergens, allergensCache);
+  }
+  return meta;
+}
+
+/** The dietary labels of every level together (a later level's type wins in the map). */
+export function dietaryLabelsFor(levels: readonly MenuItemLevel[], dietaryLabelsCache: ReferenceCache): DietaryLabelState {
+  const labels = newPresence(dietaryLabelsCache);
+  for (const level of levels) addLinks(labels, level.dietaryLabels, 'type', LABEL_CODES, dietaryLabelsCache);
+  return labelState(labels, dietaryLabelsCache);
 }
 
 /* ---------- the configurator ---------- */
@@ -370,23 +388,16 @@ export class ItemConfiguratorService {
       data.netWeight[key] = level.netWeight;
       data.netWeightUnit[key] = level.netWeightUnit;
       data.nutritionInfo[key] = nutritionOf(level);
-      level.showPrice = this.deps.currency.formatPrice(num(level.price), currency);
+      level.showPrice = this.levelPrice(level.price, currency);
     }
 
     data.eligibleMealDealsMeta = this.eligibility(levels);
     this.updateEligibleMealDeals(data);
 
-    data.allergenMetadata = {};
+    data.allergenMetadata = allergenMetadataFor(levels, allergensCache);
     data.additiveMetadata = {};
-    const labels = newPresence(dietaryLabelsCache);
-    for (const level of levels) {
-      const allergens = newPresence();
-      addLinks(allergens, level.allergens, 'contamination', PRESENCE_CODES, allergensCache);
-      data.allergenMetadata[idKey(level.id)] = allergenState(allergens, allergensCache);
-      addLinks(labels, level.dietaryLabels, 'type', LABEL_CODES, dietaryLabelsCache);
-    }
     this.updateAllergensForSelectedItemLevel(data);
-    Object.assign(data, labelState(labels, dietaryLabelsCache));
+    Object.assign(data, dietaryLabelsFor(levels, dietaryLabelsCache));
     for (const level of levels) {
       const additives = newPresence();
       addLinks(additives, level.additives, 'presence', PRESENCE_CODES);
@@ -520,8 +531,13 @@ export class ItemConfiguratorService {
     }
   }
 
+  /** A level's price text: the symbol on the side the currency puts it ("£1.50", "1.50€"). */
+  levelPrice(price: unknown, currency: string | undefined): string {
+    return this.deps.currency.formatPrice(num(price), currency);
+  }
+
   /** "" for 0, "+£0.50" above 0, and below 0 the sign, the whole symbol and the amount ("-€0.50", "-CHF 0.50"). */
-  private modifierPrice(price: unknown, currency: string | undefined): string {
+  modifierPrice(price: unknown, currency: string | undefined): string {
     const amount = num(price);
     if (amount === 0) return '';
     if (amount > 0) return '+' + this.deps.currency.formatPrice(amount, currency);
