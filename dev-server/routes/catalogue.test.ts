@@ -48,7 +48,7 @@ describe('catalogue routes', () => {
   it('answers the modifier groups of all listed stores in one answer', async () => {
     const { body } = await call('GET', '/modifier/listV2?storeIds=1,2,3');
     expect((body as { storeId: number; modifiers: Json[] }[]).map((e) => [e.storeId, e.modifiers.map((g) => g.id)])).toEqual([
-      [1, [1001, 1002]],
+      [1, [1001, 1002, 1008, 1005, 1006, 1007]],
       [2, [1003]],
       [3, [1004]],
     ]);

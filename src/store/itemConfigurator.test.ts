@@ -194,7 +194,7 @@ describe('opening', () => {
     const k = await restored(entry, {
       menuItemLevelId: 12,
       quantity: 2,
-      comments: 'No lid & extra hot',
+      comments: 'No lid &amp; extra hot',
       cartIndex: 0,
       modifierObjects: [
         { modifierId: 102, quantity: 1 },
@@ -372,8 +372,8 @@ describe('the add', () => {
   it.each([
     ['guest mode: the sign-up prompt, nothing asked or added', { guest: true }, () => undefined, ['sign-up prompt'], [], null],
     ['a group under its minimum', {}, () => undefined, [], [], 'Selection Requirement For Group 20 Not Met. Please Select 1 To 2'],
-    ['instructions of 255 characters once sanitised go in', {}, (k: ConfiguratorKit) => (k.data.menuItemInstructions = '&'.repeat(51)), ['afterAdd'], [1], null],
-    ['instructions of 256 characters once sanitised do not', {}, (k: ConfiguratorKit) => (k.data.menuItemInstructions = '&'.repeat(51) + 'x'), [], [], 'Special Instructions'],
+    ['instructions of 255 typed characters go in, however long their sent form', {}, (k: ConfiguratorKit) => (k.data.menuItemInstructions = '&'.repeat(255)), ['afterAdd'], [1], null],
+    ['instructions of 256 typed characters do not', {}, (k: ConfiguratorKit) => (k.data.menuItemInstructions = '&'.repeat(255) + 'x'), [], [], 'Special Instructions'],
   ])('%s', async (_case, kit, act, events, lines, alert) => {
     const minimum = _case.startsWith('a group') ? { minLimit: 1, maxLimit: 2 } : {};
     const k = await opened(coffee({}, minimum), kit);

@@ -16,7 +16,7 @@ import type { ActionService } from '../core/action.service';
 import type { CommonAlertService, Translate } from '../core/alerts';
 import { capitalizeFirstLetter, deepClone } from '../core/helpers';
 import { isRecord, sameId, type Id } from '../core/records';
-import { sanitizeText } from '../core/sanitize';
+import { readableText, typedLength } from '../core/sanitize';
 import type { Registry } from '../core/registry';
 import type { Dialogs } from '../platform/types';
 import { confirmAddWarnings, type AddWarning } from './addWarnings';
@@ -250,8 +250,8 @@ export interface LineChoices {
 }
 
 /**
- * The cart line of a configured record. Instructions and names stay as typed: they are
- * sanitised (and cut to the server's limit) when the line is sent.
+ * The cart line of a configured record. Instructions and names stay as typed: the
+ * line's wire form sanitises them.
  */
 export function buildCartLine(record: ConfiguratorRecord, choices: LineChoices): TradeItem {
   const quantity = choices.quantity ?? record.selectedQuantity;
@@ -439,7 +439,8 @@ export class ItemConfigurator {
       eligibleMealDeals: [],
       selectedModifiers: {},
     };
-    if (typeof line.comments === 'string') record.menuItemInstructions = line.comments;
+    // A line refilled from an order holds the server's sanitised form; the field shows what was typed.
+    if (typeof line.comments === 'string') record.menuItemInstructions = readableText(line.comments);
     for (const level of levels) {
       const key = idKey(level.id);
       record.netWeight[key] = level.netWeight;
@@ -945,8 +946,8 @@ export class ItemConfigurator {
   /* ----- helpers ----- */
 
   private async instructionsTooLong(data: ConfiguratorRecord): Promise<boolean> {
-    // Counted as sent: sanitising can lengthen a text ("&" is sent as "&amp;").
-    if (sanitizeText(data.menuItemInstructions).length <= MAX_SENT_TEXT_LENGTH) return false;
+    // Typed characters count, as everywhere in the app: "&" is one, whatever its sent form.
+    if (typedLength(data.menuItemInstructions) <= MAX_SENT_TEXT_LENGTH) return false;
     await this.deps.commonAlerts.inputLengthExceedsMaxPopup('SPECIAL_INSTRUCTIONS', MAX_SENT_TEXT_LENGTH);
     return true;
   }

@@ -93,7 +93,8 @@ describe('the item view’s steps', () => {
     ['a step’s modifier photo first', 'flat.jpg', 'oat.png', 'https://img.test/modifiers/oat.png'],
     ['no stand-in picture', 'default.jpg', '', ''],
   ])('shows %s', (_case, photoFilename, photo, address) => {
-    expect(photoOf(view({ photoFilename }, { photo }), { imgUrl: 'https://img.test', imageHostPath: 'tollivar' })).toBe(address);
+    const menuItemImage = (file: string) => `https://img.test/menu-items-v2/tollivar/${file}`;
+    expect(photoOf(view({ photoFilename }, { photo }), { imgUrl: 'https://img.test', menuItemImage })).toBe(address);
   });
 });
 
@@ -124,7 +125,8 @@ describe('the item view’s texts', () => {
 
   it.each([
     ['nothing typed', undefined, '0/255', false],
-    ['a text that sanitising lengthens past 255', '&'.repeat(52), '260/255', true],
+    ['characters whose sent form is longer count once', '&山'.repeat(100), '200/255', false],
+    ['256 typed characters', 'a'.repeat(256), '256/255', true],
   ])('the instructions counter: %s', (_case, typed, text, over) => {
     expect(instructionsCount({ menuItemInstructions: typed } as ConfiguratorRecord)).toEqual({ text, over });
   });

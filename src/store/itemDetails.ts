@@ -2,7 +2,7 @@ import type { ReferenceCache } from '../catalogue/configurator';
 import type { MenuItem, MenuItemLevel, Modifier, ModifierGroupLink } from '../catalogue/menuModel';
 import { hostedImage } from '../core/helpers';
 import { isRecord, sameId, type Id } from '../core/records';
-import { sanitizeText } from '../core/sanitize';
+import { typedLength } from '../core/sanitize';
 import type { ConfiguratorRecord, ItemConfigurator } from './itemConfigurator';
 import { isSingleSelect, modifiersOf, usablePhoto } from './itemConfigurator';
 import { energyRow, nutrientRow, type NutritionBasis, type NutritionRow } from './nutritionColours';
@@ -10,8 +10,8 @@ import { energyRow, nutrientRow, type NutritionBasis, type NutritionRow } from '
 /** What the item details view shows beside the configurator: the screen's partner, store and building facts. */
 export interface ItemViewContext {
   imgUrl: string;
-  /** The partner's folder on the image host. */
-  imageHostPath: string;
+  /** A menu item's picture on the image host, in the partner's folder; null when it cannot be named. */
+  menuItemImage(file: string): string | null;
   partnerId: number;
   pricesHidden: boolean;
   viewOnly: boolean;
@@ -61,11 +61,10 @@ export function chosenLevel(record: ConfiguratorRecord | null): MenuItemLevel | 
 }
 
 /** The modifier's photo when a step shows one, else the item's own; "" for neither. */
-export function photoOf(view: View, ctx: Pick<ItemViewContext, 'imgUrl' | 'imageHostPath'>): string {
+export function photoOf(view: View, ctx: Pick<ItemViewContext, 'imgUrl' | 'menuItemImage'>): string {
   if (usablePhoto(view.modifierPhotoFilename)) return hostedImage(ctx.imgUrl, 'modifiers', view.modifierPhotoFilename) ?? '';
   const file = view.menuItemData?.menuItem.photoFilename;
-  if (!usablePhoto(file) || !ctx.imageHostPath) return '';
-  return hostedImage(ctx.imgUrl, `menu-items-v2/${encodeURIComponent(ctx.imageHostPath)}`, file) ?? '';
+  return usablePhoto(file) ? (ctx.menuItemImage(file) ?? '') : '';
 }
 
 /** A reference record's name by id, "" when the list lacks it. */
@@ -205,9 +204,9 @@ export function nutritionRows(view: View): { energy: NutritionRow[]; other: Nutr
   };
 }
 
-/** The instructions counter: counted as they will be sent, so it agrees with the check at adding. */
+/** The instructions counter, in typed characters as the check at adding counts them. */
 export function instructionsCount(record: ConfiguratorRecord | null): { text: string; over: boolean } {
-  const length = sanitizeText(record?.menuItemInstructions).length;
+  const length = typedLength(record?.menuItemInstructions);
   return { text: `${length}/${MAX_INSTRUCTIONS}`, over: length > MAX_INSTRUCTIONS };
 }
 
