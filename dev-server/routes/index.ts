@@ -12,6 +12,7 @@ import * as partner from './partner';
 import * as placing from './placing';
 import * as payment from './payment';
 import * as printers from './printers';
+import * as receipts from './receipts';
 import * as registration from './register';
 import * as reservations from './reservations';
 import * as reset from './reset';
@@ -20,7 +21,7 @@ import * as support from './support';
 import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing, receipts];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -29,6 +29,8 @@ export interface PartnerBuildRow {
   shareLink: string | null;
   /** The about screen lists the commercial transaction information, once the country's settings name it. */
   listsCommercialTransactions: boolean;
+  /** Printed tickets name a modifier by its name rather than by its description. */
+  ticketModifierByName: boolean;
 }
 
 export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBuildRow>>> = {
@@ -43,6 +45,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
     segmentedLoyalty: true,
+    ticketModifierByName: false,
     homeDeepLinks: ['/home', '/fennick-home'],
     shareLink: null,
     listsCommercialTransactions: true,
@@ -58,6 +61,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     warnsOfPersonalEmail: false,
     fixedCollectSlide: false,
     segmentedLoyalty: false,
+    ticketModifierByName: true,
     homeDeepLinks: ['/quillet-home'],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -73,6 +77,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
     segmentedLoyalty: false,
+    ticketModifierByName: false,
     homeDeepLinks: [],
     shareLink: 'https://get.solvin.example/app',
     listsCommercialTransactions: false,
@@ -88,6 +93,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
     segmentedLoyalty: false,
+    ticketModifierByName: false,
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -103,6 +109,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     warnsOfPersonalEmail: true,
     fixedCollectSlide: true,
     segmentedLoyalty: false,
+    ticketModifierByName: false,
     homeDeepLinks: [],
     shareLink: 'https://get.tollivar.example/app',
     listsCommercialTransactions: false,
@@ -118,6 +125,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
     segmentedLoyalty: false,
+    ticketModifierByName: false,
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -133,6 +141,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
     segmentedLoyalty: false,
+    ticketModifierByName: false,
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -148,6 +157,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     warnsOfPersonalEmail: true,
     fixedCollectSlide: false,
     segmentedLoyalty: false,
+    ticketModifierByName: false,
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,

@@ -32,4 +32,5 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.printer-settings': () => import('../latestOrder/printerSettings.vue'),
   'app.loyalty': () => import('../engagement/loyalty.vue'),
   'app.latest-order': () => import('../latestOrder/latestOrder.vue'),
+  'app.receipts': () => import('../latestOrder/receipts.vue'),
 };

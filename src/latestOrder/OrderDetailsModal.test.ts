@@ -4,7 +4,7 @@ import { installTranslator } from '../core/translations/translator';
 import { registryKey } from '../core/useScreen';
 import { createAppHarness } from '../testing/appHarness';
 import OrderDetailsModal from './OrderDetailsModal.vue';
-import type { ReceiptHost } from './orderDetails.service';
+import type { ReceiptHost } from './receiptBody';
 
 async function mountWindow(pricesHidden = false) {
   const host: ReceiptHost = {
@@ -13,11 +13,15 @@ async function mountWindow(pricesHidden = false) {
       currency: 'gbp',
       amountChargedToCustomer: 890,
       tradeItems: [
-        { description: 'Flat white', quantity: 2, price: 560 },
-        { description: 'Croissant', quantity: 1, price: 330 },
+        { description: '2 Flat white', quantity: 2, price: 560 },
+        { description: '1 Croissant', quantity: 1, price: 330 },
       ],
     },
-    currentOrderStore: { name: 'Harbour Kitchen', currency: 'gbp' },
+    currentOrderStore: { id: 1, name: 'Harbour Kitchen', currency: 'gbp' },
+    collectionPointName: 'Counter',
+    penguinLockerInfo: { rawLockerInfo: null },
+    redSpotMessage: null,
+    openRedspotSlot: vi.fn(),
     closeModal: vi.fn(),
   };
   const harness = await createAppHarness({ fields: { pricesHidden } });
@@ -45,7 +49,7 @@ describe('OrderDetailsModal', () => {
     expect(host.closeModal).toHaveBeenCalledTimes(2);
   });
 
-  it('shows the host order: store, lines with quantity and price, and the total', async () => {
+  it('shows the host order: store, lines with their price, and the total', async () => {
     const { wrapper } = await mountWindow();
     expect(wrapper.find('ion-title').text()).toBe('Receipt');
     const text = wrapper.find('[data-view="order-details-common"]').text();
@@ -53,8 +57,8 @@ describe('OrderDetailsModal', () => {
     expect(text).toContain('#4711');
     const lines = wrapper.findAll('.receipt-line').map((line) => [line.find('.receipt-line-text').text(), line.find('.receipt-amount').text()]);
     expect(lines).toEqual([
-      ['2 × Flat white', '£5.60'],
-      ['1 × Croissant', '£3.30'],
+      ['2 Flat white', '£5.60'],
+      ['1 Croissant', '£3.30'],
     ]);
     expect(wrapper.find('.receipt-total').text()).toContain('£8.90');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ModalOptions } from '@ionic/vue';
-import { OrderDetailsService, type ReceiptHost } from './orderDetails.service';
+import { OrderDetailsService } from './orderDetails.service';
+import type { ReceiptHost } from './receiptBody';
 import OrderDetailsModal from './OrderDetailsModal.vue';
 
 /** An overlay layer that records what it builds; each modal closes when dismissed, as Ionic's do. */
@@ -28,7 +29,15 @@ function overlays() {
   return { modals, built };
 }
 
-const host = (): ReceiptHost => ({ currentOrder: { id: 42 }, currentOrderStore: { name: 'Harbour Kitchen' }, closeModal: vi.fn() });
+const host = (): ReceiptHost => ({
+  currentOrder: { id: 42 },
+  currentOrderStore: { id: 1, name: 'Harbour Kitchen' },
+  collectionPointName: 'Counter',
+  penguinLockerInfo: { rawLockerInfo: null },
+  redSpotMessage: null,
+  openRedspotSlot: vi.fn(),
+  closeModal: vi.fn(),
+});
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('OrderDetailsService receipt window', () => {

@@ -1,37 +1,5 @@
 import type { ModalOptions } from '@ionic/vue';
-import type { Id } from '../core/records';
-
-/** An order line as the receipt shows it. */
-export interface ReceiptLine {
-  description?: string;
-  quantity?: number;
-  /** Smallest currency unit. */
-  price?: number;
-  [field: string]: unknown;
-}
-
-/** The order the receipt shows. */
-export interface ReceiptOrder {
-  id: Id;
-  tradeItems?: ReceiptLine[];
-  /** The total the customer paid, smallest currency unit. */
-  amountChargedToCustomer?: number;
-  currency?: string;
-  [field: string]: unknown;
-}
-
-export interface ReceiptStore {
-  name?: string;
-  currency?: string;
-  [field: string]: unknown;
-}
-
-/** The screen a receipt window opens over: the window shows its order and it hides the window. */
-export interface ReceiptHost {
-  currentOrder: ReceiptOrder | null;
-  currentOrderStore: ReceiptStore | null;
-  closeModal(): void;
-}
+import type { ReceiptHost } from './receiptBody';
 
 type ModalHandle = Pick<HTMLIonModalElement, 'present' | 'dismiss' | 'onDidDismiss' | 'remove'>;
 

@@ -4,6 +4,7 @@ import { LatestOrderService } from './latestOrder.service';
 import { LatestOrderBannerService } from './latestOrderBanner.service';
 import { OrderDetailsService } from './orderDetails.service';
 import { PrinterService } from './printer.service';
+import { ReceiptsService } from './receipts.service';
 import { RatingService } from './rating.service';
 import { WebSocketService } from './webSocket.service';
 import { defineServices, type Needs } from '../core/registry';
@@ -16,6 +17,7 @@ declare module '../core/registry' {
     PrinterService: PrinterService;
     LatestOrderService: LatestOrderService;
     OrderDetailsService: OrderDetailsService;
+    ReceiptsService: ReceiptsService;
     RatingService: RatingService;
     KioskReturnTimer: KioskReturnTimer;
     WebSocketService: WebSocketService;
@@ -44,6 +46,7 @@ export default defineServices(
         t: (k, v) => r.get('Translator').t(k, v),
       }),
     OrderDetailsService: () => new OrderDetailsService(),
+    ReceiptsService: (r) => new ReceiptsService(r.get('HttpService')),
     RatingService: (r) => {
       const ratings = new RatingService({
         http: r.get('HttpService'),

@@ -3,8 +3,9 @@
 // A ticket is held as text whose every character stands for one byte; command
 // bytes are written as such characters ("\x1B" is ESC).
 
-import { zeroPad } from '../core/helpers';
-import type { Trade } from '../core/records';
+import { partnerRow } from '../core/buildSettings';
+import { formatDate } from '../core/filters';
+import { isRecord, type Trade } from '../core/records';
 
 /** ESC/POS (Epson TM-m30 family) or ESC/P (Brother label and receipt printers). */
 export type CommandSet = 'escpos' | 'escp';
@@ -94,16 +95,9 @@ export function barcodeData(value: unknown): string {
   return ticketData(value).replace(/\\/g, '');
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "12:30 Mon 04 Mar 2024", in the device's local time; no text for a time that is no number. */
 export function ticketTime(time: unknown): string {
-  if (typeof time !== 'number' || !Number.isFinite(time)) return '';
-  const at = new Date(time);
-  if (Number.isNaN(at.getTime())) return '';
-  const clock = `${zeroPad(at.getHours(), 2)}:${zeroPad(at.getMinutes(), 2)}`;
-  return `${clock} ${WEEKDAYS[at.getDay()]} ${zeroPad(at.getDate(), 2)} ${MONTHS[at.getMonth()]} ${at.getFullYear()}`;
+  return typeof time === 'number' ? formatDate(time, 'HH:mm EEE dd MMM yyyy') : '';
 }
 
 /** An order line as the ticket reads it; the split descriptions are written onto it. */
@@ -147,17 +141,13 @@ function quantityOf(line: TicketLine): string {
   return description.split(' ')[0] ?? '';
 }
 
-/** In this partner's build a modifier is printed by its name rather than its description. */
-export const MODIFIER_NAME_PARTNER = 10;
+/** The value as a record, or null when it is none. */
+const record = (value: unknown): Record<string, unknown> | null => (isRecord(value) ? value : null);
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function modifierText(modifier: Record<string, unknown>, partnerId: number): string {
+function modifierText(modifier: Record<string, unknown>, byName: boolean): string {
   const name = ticketData(modifier.name);
   const description = ticketData(modifier.description);
-  return partnerId === MODIFIER_NAME_PARTNER ? name || description : description || name;
+  return byName ? name || description : description || name;
 }
 
 const ORDER_AHEAD_LABEL = (trade: Trade) =>
@@ -213,6 +203,7 @@ function barcode(data: string): string {
 export function orderTicket(set: CommandSet, trade: Trade, partnerId: number): string {
   const c = COMMANDS[set];
   const escp = set === 'escp';
+  const modifierByName = partnerRow(partnerId).ticketModifierByName;
   let text = '';
   if (escp) text += `${c.size(SIZE_LARGE)}${c.boldOn}     PAID${LF}${c.boldOff}${c.size(SIZE_NORMAL)}`;
   text += `${c.boldOn}ORDER TYPE: ${orderTypeLabel(trade)}${c.boldOff}${LF}${LF}`;
@@ -236,7 +227,7 @@ export function orderTicket(set: CommandSet, trade: Trade, partnerId: number): s
       const modifier = record(item);
       if (!modifier) continue;
       const quantity = typeof modifier.quantity === 'number' && modifier.quantity > 1 ? ` (x${ticketData(modifier.quantity)})` : '';
-      text += `  ${modifierText(modifier, partnerId)}${quantity}${LF}`;
+      text += `  ${modifierText(modifier, modifierByName)}${quantity}${LF}`;
     }
     const comments = ticketData(line.comments);
     if (comments) text += `  Special Instructions: ${comments}${LF}`;

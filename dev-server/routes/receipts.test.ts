@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DocStoreHub } from '../docstore';
+import { PushHub } from '../push';
+import { DevState, loadFixtures } from '../state';
+import { register } from './receipts';
+import { routeCaller } from './routeCaller';
+
+const loaded = loadFixtures();
+let state: DevState;
+const ALEX = loaded.fixtures.accounts.alex?.token ?? '';
+const NOOR = loaded.fixtures.accounts.noor?.token ?? '';
+
+beforeEach(() => {
+  state = new DevState(loaded, new DocStoreHub(), new PushHub());
+});
+
+const call = routeCaller<unknown>(register, () => state, ALEX);
+
+describe('receipt routes', () => {
+  it('lists the customer’s orders of every kind, and none for a customer without any', async () => {
+    const { body } = await call('GET', '/trade/list');
+    const list = body as { type: number; state: number; sandbox: boolean; corporate?: boolean; last4?: string; amountRefunded: number }[];
+    expect(new Set(list.map((r) => r.state))).toEqual(new Set([1, 2, 3, 5, 6, 7, 8]));
+    expect(list.some((r) => r.sandbox)).toBe(true);
+    expect(list.some((r) => r.amountRefunded > 0)).toBe(true);
+    expect(list.some((r) => r.corporate !== undefined && r.last4 === undefined)).toBe(true);
+    expect((await call('GET', '/trade/list', undefined, NOOR)).body).toEqual([]);
+    expect((await call('GET', '/trade/list', undefined, null)).status).toBe(401);
+  });
+
+  it('e-mails the customer’s own receipt into the outbox and refuses any other order', async () => {
+    expect(await call('POST', '/trade/emailReceipt', { tradeId: 7001 })).toEqual({ status: 200, body: { success: true } });
+    expect(state.outbox).toMatchObject([{ to: 'alex.morgan@example.com', subject: 'Your receipt for order #7001', data: { tradeId: 7001 } }]);
+    expect((await call('POST', '/trade/emailReceipt', { tradeId: 7001 }, NOOR)).status).toBe(404);
+    expect((await call('POST', '/trade/emailReceipt', {})).status).toBe(400);
+    expect(state.outbox).toHaveLength(1);
+  });
+});
