@@ -18,8 +18,16 @@ export interface RequestContext {
   state: DevState;
 }
 
-/** A JSON answer, a plain-text one where the real server answers bare text, or a page. */
-export type Reply = { status?: number; body: unknown } | { status?: number; text: string } | { status?: number; html: string };
+/**
+ * A JSON answer, a plain-text one where the real server answers bare text, a page, a
+ * script (the card provider's SDK), or a redirection to another address.
+ */
+export type Reply =
+  | { status?: number; body: unknown }
+  | { status?: number; text: string }
+  | { status?: number; html: string }
+  | { status?: number; script: string }
+  | { status?: number; redirect: string };
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
 

@@ -14,7 +14,7 @@ if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) 
 
 try {
   const server = await startDevServer({ port, host: '127.0.0.1' });
-  console.log(`Local partner server and app: ${server.url}/`);
+  console.log(`Local partner server and app: ${server.url}/ (card provider: ${server.cardProviderUrl}/)`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Router, message, type Reply, type RequestContext } from './api';
+import { registerProviderRoutes } from './cardProvider/routes';
 import { controlRoutes, isControlPath, isLoopback } from './controls';
 import { DocStoreHub } from './docstore';
 import { documentRules } from './docRules';
@@ -29,11 +30,15 @@ export interface DevServerOptions {
   root?: string;
   /** The fixtures folder; default dev-server/fixtures. */
   fixtures?: string;
+  /** The card provider's own origin: its port, 0 (the default) for a free one. */
+  cardProviderPort?: number;
 }
 
 export interface DevServer {
   /** The server's origin, without a trailing slash: paths are appended to it. */
   url: string;
+  /** The card provider's origin (another port of this host), without a trailing slash. */
+  cardProviderUrl: string;
   close(): Promise<void>;
   state: DevState;
 }
@@ -97,10 +102,16 @@ function readBody(req: IncomingMessage): Promise<Body> {
   });
 }
 
-function send(res: ServerResponse, reply: Reply): void {
+export function send(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
+  if ('redirect' in reply) {
+    res.writeHead(reply.status ?? 302, { Location: reply.redirect, 'Content-Length': 0, 'Cache-Control': 'no-store' });
+    res.end();
+    return;
+  }
   const status = reply.status ?? 200;
-  const text = 'text' in reply ? reply.text : 'html' in reply ? reply.html : JSON.stringify(reply.body);
+  const text =
+    'text' in reply ? reply.text : 'html' in reply ? reply.html : 'script' in reply ? reply.script : JSON.stringify(reply.body);
   if (text === undefined) {
     res.writeHead(status, { 'Content-Length': 0 });
     res.end();
@@ -108,7 +119,13 @@ function send(res: ServerResponse, reply: Reply): void {
   }
   res.writeHead(status, {
     'Content-Type':
-      'text' in reply ? 'text/plain; charset=utf-8' : 'html' in reply ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8',
+      'text' in reply
+        ? 'text/plain; charset=utf-8'
+        : 'html' in reply
+          ? 'text/html; charset=utf-8'
+          : 'script' in reply
+            ? 'text/javascript; charset=utf-8'
+            : 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
   });
   res.end(text);
@@ -171,6 +188,25 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     });
   });
 
+  // The card provider answers on an origin of its own, as a real provider does: its
+  // frames are then of another origin than the app's page, which cannot reach into them.
+  const providerApi = new Router();
+  registerProviderRoutes(providerApi);
+  const providerServer = createServer((req, res) => {
+    const method = req.method ?? 'GET';
+    const { path, query } = splitTarget(req.url ?? '/');
+    readBody(req)
+      .then(async ({ body, problem }) => {
+        const ctx: RequestContext = { method, path, query, headers: req.headers, body, token: null, origin: originOf(req, url), state };
+        send(res, problem ?? (await answer(providerApi, ctx)));
+      })
+      .catch((error: unknown) => {
+        console.error(`Local card provider: ${method} ${path} failed:`, error);
+        if (res.headersSent) res.destroy();
+        else send(res, message(500, `Provider error: ${error instanceof Error ? error.message : String(error)}`));
+      });
+  });
+
   const docSockets = new WebSocketServer({ noServer: true, maxPayload: 5 * 1024 * 1024 });
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   docSockets.on('connection', (ws) => docs.handleConnection(ws));
@@ -201,9 +237,26 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const { port } = server.address() as AddressInfo;
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
+  try {
+    await new Promise<void>((done, fail) => {
+      providerServer.once('error', fail);
+      providerServer.listen(opts.cardProviderPort ?? 0, host, () => {
+        providerServer.off('error', fail);
+        done();
+      });
+    });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  providerServer.on('error', (error) => console.error('Local card provider:', error));
+  state.cardProviderPort = (providerServer.address() as AddressInfo).port;
+  const cardProviderUrl = `http://${host.includes(':') ? `[${host}]` : host}:${state.cardProviderPort}`;
+
   let closing: Promise<void> | undefined;
   return {
     url,
+    cardProviderUrl,
     state,
     close() {
       closing ??= new Promise<void>((done, fail) => {
@@ -211,6 +264,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         push.close();
         docSockets.close();
         pushSockets.close();
+        providerServer.close();
+        providerServer.closeAllConnections();
         server.close((error) => (error ? fail(error) : done()));
         server.closeAllConnections();
       });

@@ -159,6 +159,8 @@ export class DevState {
   readonly failures = new Map<string, FailRule>();
   readonly outbox: OutboxMail[] = [];
   printers: PrinterLink = idlePrinterLink();
+  /** The port of the card provider's own origin; 0 until it listens. */
+  cardProviderPort = 0;
 
   constructor(
     private readonly loaded: LoadedFixtures,

@@ -12,6 +12,7 @@ import { createBrowserPlatform } from './platform';
 import { securePersistence, SocketDocumentStore } from './platform/documentStore.socket';
 import { pushSocketUrl } from './platform/push';
 import { createBrowserSecureStore } from './platform/secureStore';
+import { SIMULATED_IPHONE, simulatedIphoneRequested } from './platform/simulatedDevice';
 
 // Page load: the document store first, with offline persistence. Its copies can
 // hold sign-on tokens, so they rest in the secure store.
@@ -23,7 +24,13 @@ const docs = new SocketDocumentStore({
 void initDocumentStore(docs);
 
 const platform = {
-  ...createBrowserPlatform({ pushSocket: deploymentSettings.pushSocketPath, docs, printerBridge: deploymentSettings.printerBridge }),
+  ...createBrowserPlatform({
+    pushSocket: deploymentSettings.pushSocketPath,
+    docs,
+    printerBridge: deploymentSettings.printerBridge,
+    cardProviderSdk: deploymentSettings.cardProviderSdk ?? '',
+    simulatedDevice: deploymentSettings.simulatedDevices === true && simulatedIphoneRequested() ? SIMULATED_IPHONE : undefined,
+  }),
   secure,
 };
 const router = createAppRouter(createWebHistory(), screens);

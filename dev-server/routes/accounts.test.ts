@@ -23,7 +23,7 @@ async function call(method: 'GET' | 'POST', path: string, token: string | null, 
   if (!match || !('handler' in match)) throw new Error(`No ${method} ${path}`);
   const ctx = { method, path, query: new URLSearchParams(), headers: {}, body, token, origin: 'http://127.0.0.1', state } as RequestContext;
   const reply: Reply = await match.handler(ctx);
-  return { status: reply.status ?? 200, body: 'body' in reply ? reply.body : 'text' in reply ? reply.text : reply.html };
+  return { status: reply.status ?? 200, body: 'body' in reply ? reply.body : 'text' in reply ? reply.text : 'html' in reply ? reply.html : undefined };
 }
 
 describe('account routes', () => {

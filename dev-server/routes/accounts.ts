@@ -204,17 +204,6 @@ function registerCustomer(api: DevApi): void {
 
   api.get('/customer/creditHistory', signedIn(({ state }, account) => ({ body: { creditEvents: dataOf(state, account).creditEvents } })));
 
-  api.post(
-    '/customer/addCreditAmount',
-    signedIn(({ body, state }, account) => {
-      const amount = integer(bodyObject(body)?.creditAmount);
-      if (amount === null || amount <= 0) return bad('Expected { creditAmount } as a positive whole number');
-      const data = dataOf(state, account);
-      data.creditAmount += amount;
-      return { body: { success: true, creditAmount: data.creditAmount } };
-    }),
-  );
-
   api.get(
     '/customer/creditRenewalStatus',
     signedIn(({ state }, account) => ({ body: { successful: true, creditRenewal: dataOf(state, account).creditRenewal } })),
@@ -235,19 +224,7 @@ function registerCustomer(api: DevApi): void {
     }),
   );
 
-  api.post(
-    '/customer/buyCredit',
-    signedIn(({ body, state }, account) => {
-      const b = bodyObject(body);
-      const amount = integer(b?.creditAmount);
-      if (typeof b?.token !== 'string' || b.token === '') return bad('Expected a payment token');
-      if (amount === null || amount <= 0) return bad('Expected { creditAmount } as a positive whole number');
-      const data = dataOf(state, account);
-      data.creditAmount += amount;
-      data.creditEvents.unshift({ type: 'CREDIT_PURCHASED', amount, time: Date.now() });
-      return { body: { success: true, creditAmount: data.creditAmount } };
-    }),
-  );
+  // Buying credit and the app's report of it: ./credit.ts.
 
   api.post(
     '/mealPlan/editSubscription',

@@ -2,7 +2,9 @@ import type { DevApi } from '../api';
 import * as accounts from './accounts';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
+import * as cardProvider from '../cardProvider/routes';
 import * as content from './content';
+import * as credit from './credit';
 import * as core from './core';
 import * as loading from './loading';
 import * as lockers from './lockers';
@@ -21,7 +23,7 @@ import * as support from './support';
 import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing, receipts];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing, receipts, credit, cardProvider];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -3,10 +3,17 @@
 // short name and live in the working fixtures: setting up or deleting a card changes
 // what the next list answers, until the next reset.
 //
-// The card-payment provider is not reached: a set-up intent answers a made-up secret,
-// and any "pm_..." id set up afterwards is saved as a Visa card ending in 4242.
+// Cards are set up with the local card provider (../cardProvider): a set-up intent is
+// opened there for the customer, the provider's card fields confirm it with the card
+// typed, and `/card/setupPaymentMethod` saves the payment method the provider made for
+// that customer, with the card the provider read. A card already saved (same brand,
+// last digits and expiry) is refused with `created` false.
+//
+// The issuer that links by its own sign-in page ("url") is served here as a page of
+// this server (`/issuer/sign-in`), whose last address carries the access token.
 import { randomUUID } from 'node:crypto';
 import { bodyObject, message, signedIn, type DevApi, type RequestContext } from '../api';
+import { openSetupIntent, paymentMethodOf } from '../cardProvider/provider';
 import type { Account, Json } from '../state';
 
 interface SwitchAccountRule {
@@ -56,6 +63,29 @@ function devCard(corporateCard: boolean): Json {
   return { brand: 'visa', last4: '4242', exp_month: 12, exp_year: new Date().getFullYear() + 3, metadata: { work: String(corporateCard) } };
 }
 
+/** The same card: brand, last digits and expiry alike. */
+function sameCard(a: Json, b: Json): boolean {
+  return ['brand', 'last4', 'exp_month', 'exp_year'].every((field) => a[field] === b[field]);
+}
+
+/** The local issuer's sign-in page, on the origin the app reached this server at. */
+const ISSUER_PAGE = '/issuer/sign-in';
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/**
+ * The issuer's sign-in page: "Sign in" leads to its return page, whose address carries
+ * the access token followed by further parameters, as real issuers hand it back.
+ */
+function issuerPage(issuer: Json | undefined, token: string | undefined): string {
+  const name = escapeHtml(String(issuer?.name ?? 'Unknown issuer'));
+  const action = token
+    ? `<form method="get" action="/issuer/return"><input type="hidden" name="token" value="${escapeHtml(token)}" /><input type="hidden" name="session" value="local" /><button type="submit" data-issuer-action="sign-in">Sign in</button></form>`
+    : '<p>This issuer links no account here.</p>';
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>${name}</title></head><body style="font-family:system-ui,sans-serif;padding:2rem"><h1>${name}</h1><p>Stands in for the issuer’s sign-in page on the local partner server.</p>${action}</body></html>`;
+}
+
 /** Whether the issuer knows the account the link details name. */
 function linkMatches(rule: SwitchAccountRule | undefined, issuer: Json, body: Json): boolean {
   if (!rule) return false;
@@ -68,7 +98,10 @@ function linkMatches(rule: SwitchAccountRule | undefined, issuer: Json, body: Js
 export function register(api: DevApi): void {
   api.get('/card/listPaymentMethods', signedIn((ctx, account) => ({ body: listOf(ctx, account, 'paymentMethods') })));
 
-  api.get('/card/createSetupIntent', signedIn(() => ({ body: { success: true, clientSecret: `seti_dev_${randomUUID()}_secret` } })));
+  api.get(
+    '/card/createSetupIntent',
+    signedIn((ctx, account) => ({ body: { success: true, clientSecret: openSetupIntent(ctx.state, accountName(ctx, account)).clientSecret } })),
+  );
 
   api.post(
     '/card/setupPaymentMethod',
@@ -78,9 +111,14 @@ export function register(api: DevApi): void {
       if (!isText(id) || !id.startsWith('pm_') || !isFlag(body?.corporate)) {
         return message(400, 'Expected { paymentMethodId: "pm_...", corporate: true, false, 0 or 1 }');
       }
+      const made = paymentMethodOf(ctx.state, accountName(ctx, account), id);
+      if (!made) return { body: { created: false, message: 'The card provider knows no such card of yours' } };
+      const card: Json = { ...made.card, metadata: { work: String(corporate(body?.corporate)) } };
       const methods = listOf(ctx, account, 'paymentMethods');
-      if (methods.some((method) => method.id === id)) return { body: { created: false, message: 'This card is already saved' } };
-      methods.push({ id, card: devCard(corporate(body?.corporate)) });
+      if (methods.some((method) => method.id === id || sameCard((method.card ?? {}) as Json, card))) {
+        return { body: { created: false, message: 'This card is already saved' } };
+      }
+      methods.push({ id, card });
       return { body: { created: true, message: '' } };
     }),
   );
@@ -138,9 +176,24 @@ export function register(api: DevApi): void {
     '/building/listRelevantSwitchAccounts',
     signedIn((ctx) => {
       const issuers = payment(ctx).switchIssuers;
-      return issuers ? { body: issuers } : message(500, 'The fixtures lack "payment.switchIssuers"');
+      if (!issuers) return message(500, 'The fixtures lack "payment.switchIssuers"');
+      // The sign-in page of a "url" issuer is this server's stand-in for it.
+      return {
+        body: issuers.map((issuer) =>
+          issuer.authType === 'url' ? { ...issuer, authURL: `${ctx.origin}${ISSUER_PAGE}?issuer=${encodeURIComponent(String(issuer.id))}` } : issuer,
+        ),
+      };
     }),
   );
+
+  api.get(ISSUER_PAGE, (ctx) => {
+    const id = ctx.query.get('issuer');
+    const issuer = (payment(ctx).switchIssuers ?? []).find((candidate) => String(candidate.id) === id);
+    return { html: issuerPage(issuer, issuer ? payment(ctx).switchAccounts?.[String(issuer.id)]?.tokens?.[0] : undefined) };
+  });
+
+  // The page the issuer returns to; the app reads the token from its address and closes it.
+  api.get('/issuer/return', () => ({ html: '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Signed in</title></head><body style="font-family:system-ui,sans-serif;padding:2rem"><p>Signed in: returning to the app…</p></body></html>' }));
 
   api.post(
     '/customer/getSwitchWallets',

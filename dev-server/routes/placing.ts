@@ -9,6 +9,7 @@
 // cancels an order that no store has accepted yet (states 0 to 2). Submissions are kept
 // in the working fixtures until `/__dev/reset`.
 import { bodyObject, message, signedIn, type DevApi, type Reply, type RequestContext } from '../api';
+import { needsAuthentication, openPaymentIntent } from '../cardProvider/provider';
 import type { Account, Json } from '../state';
 import { catalogueOf, priceLine, type PricedLine } from './cart';
 import { submissionFault } from './submission';
@@ -77,7 +78,7 @@ function place(ctx: RequestContext, owner: string, body: Json): Reply {
   const allowance = Math.min(amount(body.creditAllowanceLimit), total - credit);
   const requested = typeof body.requestedCompletionTime === 'number' ? body.requestedCompletionTime : now;
   const byCard = body.token !== '';
-  const needsAuthentication = byCard && (placement(ctx).authenticationTokens ?? []).includes(String(body.token));
+  const asksAuthentication = byCard && needsAuthentication(ctx.state, body.token);
   const order: Json = {
     id,
     storeId: store.id,
@@ -119,8 +120,17 @@ function place(ctx: RequestContext, owner: string, body: Json): Reply {
   };
   const held = holdOrder(ctx.state, owner, order);
   makeLatest(ctx.state, owner, id);
-  if (needsAuthentication) {
-    return { body: { successful: false, requires_action: true, payment_intent_client_secret: `pi_dev_${id}_secret_dev`, message: '' } };
+  if (asksAuthentication) {
+    // The card provider confirms the payment by this secret; the order is then found by its payment.
+    const payment = openPaymentIntent(ctx.state, {
+      owner,
+      amount: Number(order.amountChargedToCustomer),
+      currency: String(store.currency ?? 'gbp'),
+      purpose: { kind: 'trade', tradeId: id },
+      id: `pi_dev_${id}`,
+      clientSecret: `pi_dev_${id}_secret_dev`,
+    });
+    return { body: { successful: false, requires_action: true, payment_intent_client_secret: payment.clientSecret, message: '' } };
   }
   return { body: { successful: true, trade: held } };
 }

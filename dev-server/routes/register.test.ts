@@ -22,7 +22,7 @@ async function post(path: string, body: unknown): Promise<{ status: number; body
   if (!match || !('handler' in match)) throw new Error(`No POST ${path}`);
   const ctx = { method: 'POST', path, query: new URLSearchParams(), headers: {}, body, token: null, origin: 'http://127.0.0.1', state } as RequestContext;
   const reply: Reply = await match.handler(ctx);
-  return { status: reply.status ?? 200, body: 'body' in reply ? reply.body : 'text' in reply ? reply.text : reply.html };
+  return { status: reply.status ?? 200, body: 'body' in reply ? reply.body : 'text' in reply ? reply.text : 'html' in reply ? reply.html : undefined };
 }
 
 const newCustomer = (fields: Record<string, unknown> = {}) => ({

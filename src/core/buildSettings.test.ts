@@ -31,6 +31,8 @@ const settings = (over: Partial<DeploymentSettings> = {}): DeploymentSettings =>
   defaultImageHost: '',
   verificationMailSender: '',
   socialFeed: { scriptUrl: '', accountId: '', embedId: '', containerPrefix: '' },
+  cardProviderSdk: '',
+  simulatedDevices: false,
   ...over,
 });
 

@@ -34,6 +34,17 @@ export interface DeploymentSettings {
   verificationMailSender: string;
   /** Outside social-feed embed. */
   socialFeed: { scriptUrl: string; accountId: string; embedId: string; containerPrefix: string };
+  /**
+   * The card-payment provider's browser SDK: its address, or a path on the page's host
+   * (the local partner server's stand-in provider). Fetched when a card is first added or
+   * a payment first confirmed.
+   */
+  cardProviderSdk: string;
+  /**
+   * Test builds only: a page whose storage holds the flag "simulatedDevice" = "iPhone"
+   * runs as an iPhone with a simulated phone wallet. False in every build for customers.
+   */
+  simulatedDevices: boolean;
 }
 
 export const deploymentSettings: DeploymentSettings = settings;

@@ -31,6 +31,8 @@ export interface PartnerBuildRow {
   listsCommercialTransactions: boolean;
   /** Printed tickets name a modifier by its name rather than by its description. */
   ticketModifierByName: boolean;
+  /** An order's card payment is confirmed on the store's own account with the card-payment provider. */
+  cardPaymentsOnStoreAccount: boolean;
 }
 
 export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBuildRow>>> = {
@@ -49,6 +51,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     homeDeepLinks: ['/home', '/fennick-home'],
     shareLink: null,
     listsCommercialTransactions: true,
+    cardPaymentsOnStoreAccount: true,
   },
   10: {
     partnerName: 'Dorvalle',
@@ -65,6 +68,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     homeDeepLinks: ['/quillet-home'],
     shareLink: null,
     listsCommercialTransactions: false,
+    cardPaymentsOnStoreAccount: true,
   },
   11: {
     partnerName: 'Varnhem',
@@ -81,6 +85,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     homeDeepLinks: [],
     shareLink: 'https://get.solvin.example/app',
     listsCommercialTransactions: false,
+    cardPaymentsOnStoreAccount: true,
   },
   12: {
     partnerName: 'Your Brand Here',
@@ -97,6 +102,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
+    cardPaymentsOnStoreAccount: false,
   },
   13: {
     partnerName: 'brantmoor',
@@ -113,6 +119,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     homeDeepLinks: [],
     shareLink: 'https://get.tollivar.example/app',
     listsCommercialTransactions: false,
+    cardPaymentsOnStoreAccount: false,
   },
   14: {
     partnerName: 'Crestwold Food Co.',
@@ -129,6 +136,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
+    cardPaymentsOnStoreAccount: true,
   },
   15: {
     partnerName: 'Tarvesse',
@@ -145,6 +153,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
+    cardPaymentsOnStoreAccount: false,
   },
   16: {
     partnerName: 'Ostrel',
@@ -161,5 +170,6 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
+    cardPaymentsOnStoreAccount: false,
   },
 };

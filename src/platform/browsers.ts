@@ -1,7 +1,7 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Listeners } from './listeners';
-import type { Browsers, InAppBrowserHandle } from './types';
+import type { Browsers, InAppBrowserHandle, InAppBrowserOptions } from './types';
 
 const IN_APP_SCHEMES = ['http:', 'https:'];
 const SYSTEM_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'market:'];
@@ -93,6 +93,77 @@ function openInWindow(url: string): InAppBrowserHandle {
   return handle;
 }
 
+const OVERLAY_STYLE = [
+  'position:fixed',
+  'inset:0',
+  'display:flex',
+  'flex-direction:column',
+  'background:#fff',
+  // Above Ionic's overlays (their stacking starts at 20000), as a browser over the app.
+  'z-index:30000',
+].join(';');
+
+const BAR_STYLE = [
+  'display:flex',
+  'align-items:center',
+  'gap:8px',
+  'padding:8px 12px',
+  'background:#f2f2f7',
+  'border-bottom:1px solid #ccc',
+  'font:13px/1.3 system-ui,sans-serif',
+].join(';');
+
+/**
+ * A page with its address bar, in a frame over the app: a browser of the page's own.
+ * A page's address can be read while it is on the app's own origin (an issuer's
+ * sign-in page that returns to us, the local partner server's pages), so page loads
+ * are the first address and every such address after it. Texts are set as text.
+ */
+function openInOverlay(url: string, doc: Document = document): InAppBrowserHandle {
+  const overlay = doc.createElement('section');
+  overlay.setAttribute('data-in-app-browser', '');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', 'Browser');
+  overlay.setAttribute('style', OVERLAY_STYLE);
+  const bar = doc.createElement('div');
+  bar.setAttribute('style', BAR_STYLE);
+  const address = doc.createElement('span');
+  address.setAttribute('data-browser-address', '');
+  address.style.cssText = 'flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+  address.textContent = url;
+  const closeButton = doc.createElement('button');
+  closeButton.type = 'button';
+  closeButton.textContent = 'Close';
+  closeButton.setAttribute('data-browser-action', 'close');
+  bar.append(address, closeButton);
+  const frame = doc.createElement('iframe');
+  frame.setAttribute('data-browser-page', '');
+  frame.referrerPolicy = 'no-referrer';
+  frame.style.cssText = 'flex:1;border:0;width:100%';
+  overlay.append(bar, frame);
+
+  const handle = new Handle(() => overlay.remove());
+  closeButton.addEventListener('click', () => handle.close());
+  let seen = url;
+  frame.addEventListener('load', () => {
+    let current: string;
+    try {
+      current = frame.contentWindow?.location.href ?? '';
+    } catch {
+      return; // on another origin
+    }
+    if (current === '' || current === 'about:blank' || current === seen) return;
+    seen = current;
+    address.textContent = current;
+    handle.loadStart(current);
+  });
+  frame.src = url;
+  doc.body.append(overlay);
+  // The first load is reported once the caller has had the handle to listen on.
+  setTimeout(() => handle.loadStart(url));
+  return handle;
+}
+
 /** The shell's in-app browser reports when it closes, not which pages it loads. */
 function openInShell(url: string): InAppBrowserHandle {
   const ignore = () => {};
@@ -114,13 +185,14 @@ function openInShell(url: string): InAppBrowserHandle {
 export function createBrowserBrowsers(): Browsers {
   const native = Capacitor.isNativePlatform();
   return {
-    openInApp(url) {
+    openInApp(url, options: InAppBrowserOptions = {}) {
       if (!mayOpen(url, 'in-app')) {
         const refused = new Handle(() => {});
         refused.finish();
         return refused;
       }
-      return native ? openInShell(url) : openInWindow(url);
+      if (native) return openInShell(url);
+      return options.addressBar ? openInOverlay(url) : openInWindow(url);
     },
     openSystem(url) {
       if (!mayOpen(url, 'system')) return;
@@ -132,7 +204,10 @@ export function createBrowserBrowsers(): Browsers {
 
 /** An in-app browser for tests: they start page loads in it and close it as the user. */
 export class FakeInAppBrowser extends Handle {
-  constructor(readonly url: string) {
+  constructor(
+    readonly url: string,
+    readonly options: InAppBrowserOptions = {},
+  ) {
     super(() => {});
   }
 
@@ -163,8 +238,8 @@ export class FakeBrowsers implements Browsers {
     browser.emitLoadStart(url);
   }
 
-  openInApp(url: string): InAppBrowserHandle {
-    const browser = new FakeInAppBrowser(url);
+  openInApp(url: string, options: InAppBrowserOptions = {}): InAppBrowserHandle {
+    const browser = new FakeInAppBrowser(url, { ...options });
     if (mayOpen(url, 'in-app')) {
       this.opened.push({ url, where: 'in-app' });
       this.inApp.push(browser);

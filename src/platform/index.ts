@@ -13,6 +13,8 @@ import { createBrowserShell, FakeShell } from './shell';
 import { createPanelSupportChat, FakeSupportChat } from './supportChat';
 import { createShellShareSheet, FakeShareSheet } from './share';
 import { createWebPhoneWallet, FakePhoneWallet } from './phoneWallet';
+import { createSdkCardPayments, FakeCardPayments } from './cardPayments';
+import { createSimulatedPhoneWallet, SIMULATED_IPHONE } from './simulatedDevice';
 import type { DocumentStore, Platform } from './types';
 
 export interface BrowserPlatformOptions {
@@ -24,12 +26,16 @@ export interface BrowserPlatformOptions {
   httpTimeoutMs?: number;
   /** The receipt-printer bridge (a path on the page's host or an address); none: no printers. */
   printerBridge?: string;
+  /** The card-payment provider's browser SDK (an address or a path on the page's host), fetched on first use. */
+  cardProviderSdk: string;
+  /** A browser under test that runs as an iPhone with a simulated phone wallet. */
+  simulatedDevice?: typeof SIMULATED_IPHONE;
 }
 
 /** The platform of the running app: the shell's plugins and the page's own facilities. */
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   return {
-    shell: createBrowserShell(),
+    shell: createBrowserShell(options.simulatedDevice === SIMULATED_IPHONE ? { platform: 'iOS' } : {}),
     http: createFetchHttp({ timeoutMs: options.httpTimeoutMs }),
     keyValue: createPreferencesKeyValue(),
     secure: createBrowserSecureStore(),
@@ -37,7 +43,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     push: createWebSocketPush({ url: pushSocketUrl(options.pushSocket) }),
     supportChat: createPanelSupportChat(),
     share: createShellShareSheet(),
-    wallet: createWebPhoneWallet(),
+    wallet: options.simulatedDevice === SIMULATED_IPHONE ? createSimulatedPhoneWallet() : createWebPhoneWallet(),
+    cardPayments: createSdkCardPayments({ sdkUrl: options.cardProviderSdk }),
     errors: createConsoleErrorReporter(),
     geo: createDeviceGeolocation(),
     dialogs: createIonicDialogs(),
@@ -61,6 +68,7 @@ export interface FakePlatformHandles<D extends DocumentStore = DocumentStore> {
   supportChat: FakeSupportChat;
   share: FakeShareSheet;
   wallet: FakePhoneWallet;
+  cardPayments: FakeCardPayments;
   errors: FakeErrorReporter;
   geo: FakeGeolocation;
   dialogs: FakeDialogs;
@@ -90,6 +98,7 @@ export function createFakePlatform<D extends DocumentStore>(options: { docs: D; 
     supportChat: new FakeSupportChat(),
     share: new FakeShareSheet(),
     wallet: new FakePhoneWallet(),
+    cardPayments: new FakeCardPayments(),
     errors: new FakeErrorReporter(),
     geo: new FakeGeolocation(),
     dialogs: new FakeDialogs(),

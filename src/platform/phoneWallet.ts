@@ -1,4 +1,4 @@
-import type { PhoneWallet } from './types';
+import type { PhoneWallet, PhoneWalletAnswer, PhoneWalletRequest } from './types';
 
 /** The wallet's sentence for a device that can pay and holds a card it takes. */
 export const WALLET_READY = 'This device can make payments and has a supported card';
@@ -28,16 +28,41 @@ export function createWebPhoneWallet(win: Window = window): PhoneWallet {
         ? WALLET_READY
         : 'This device can make payments but has no supported card';
     },
+    // A page's payment session needs the merchant's own validation server, which this
+    // app has not got: in a browser the wallet is offered only where it answers the
+    // check above, and a request is refused.
+    requestPayment: () => Promise.reject(new Error('This device does not support the phone wallet')),
+    completePayment: () => Promise.resolve(),
   };
 }
 
-/** A wallet for tests: `answer` is what the check answers (an Error fails it); every check is counted. */
+/**
+ * A wallet for tests: `answer` is what the check answers (an Error fails it); every
+ * check is counted. `sheet` is how the next payment sheet ends: the customer's
+ * approval, an Error (cancelled or failed), or a function answering a promise (a test
+ * holds the sheet open). Requests and completions are recorded.
+ */
 export class FakePhoneWallet implements PhoneWallet {
   answer: string | Error = 'This device cannot make payments';
   checks = 0;
+  sheet: PhoneWalletAnswer | Error | (() => Promise<PhoneWalletAnswer>) = { paymentMethod: 'tok_wallet_fake' };
+  readonly requests: PhoneWalletRequest[] = [];
+  readonly completions: ('success' | 'failure')[] = [];
 
   canMakePayments(): Promise<string> {
     this.checks++;
     return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+  }
+
+  requestPayment(request: PhoneWalletRequest): Promise<PhoneWalletAnswer> {
+    this.requests.push(structuredClone(request));
+    const sheet = this.sheet;
+    if (sheet instanceof Error) return Promise.reject(sheet);
+    return typeof sheet === 'function' ? sheet() : Promise.resolve(sheet);
+  }
+
+  completePayment(outcome: 'success' | 'failure'): Promise<void> {
+    this.completions.push(outcome);
+    return Promise.resolve();
   }
 }

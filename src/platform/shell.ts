@@ -80,8 +80,13 @@ function platformName(capacitorName: string): string {
   return ({ ios: 'iOS', android: 'Android' } as Record<string, string>)[capacitorName] ?? capacitorName;
 }
 
+export interface BrowserShellOptions {
+  /** The platform the device reports whatever it is (a simulated iPhone in a browser under test). */
+  platform?: string;
+}
+
 /** Lifecycle, back key, device facts and network state from the Capacitor shell. */
-export function createBrowserShell(): Shell {
+export function createBrowserShell(options: BrowserShellOptions = {}): Shell {
   const events = lifecycleListeners();
   const deepLinks = new Listeners<[string]>();
   const back = new BackButtonDispatcher();
@@ -162,6 +167,7 @@ export function createBrowserShell(): Shell {
     },
     device: () => ({
       ...fixed,
+      ...(options.platform ? { platform: options.platform } : {}),
       pixelRatio: typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
       windowWidth: typeof window === 'undefined' ? 0 : window.innerWidth,
     }),

@@ -237,6 +237,30 @@ export interface ShareSheet {
 
 /* ---------- phone wallet ---------- */
 
+/** One line of the payment sheet: its label and the amount in the currency's main units (2.5 for 250 pence). */
+export interface PhoneWalletItem {
+  label: string;
+  amount: number;
+}
+
+/** What the payment sheet shows and asks the customer to approve. */
+export interface PhoneWalletRequest {
+  items: PhoneWalletItem[];
+  merchantIdentifier: string;
+  /** Upper-case ISO code ("GBP"). */
+  currencyCode: string;
+  countryCode: string;
+  billingAddressRequirement: 'none';
+  shippingAddressRequirement: 'none';
+  shippingType: 'store';
+}
+
+/** The customer's approval: `paymentMethod` is the reference the server charges (sent as the payment token). */
+export interface PhoneWalletAnswer {
+  paymentMethod: string;
+  [field: string]: unknown;
+}
+
 export interface PhoneWallet {
   /**
    * The wallet's own answer to whether this device can pay with it, as a sentence
@@ -244,6 +268,63 @@ export interface PhoneWallet {
    * wallet cannot be asked.
    */
   canMakePayments(): Promise<string>;
+  /** Shows the payment sheet; fails when the customer cancels it or the sheet fails. */
+  requestPayment(request: PhoneWalletRequest): Promise<PhoneWalletAnswer>;
+  /** Tells the sheet of the last approved request how its payment ended; never fails. */
+  completePayment(outcome: 'success' | 'failure'): Promise<void>;
+}
+
+/* ---------- card-payment provider ---------- */
+
+/** The provider's report of what went wrong, its `message` written for the customer. */
+export interface CardProviderError {
+  message?: string;
+  code?: string;
+  type?: string;
+}
+
+/** A confirmed set-up gives the saved card's payment-method id; a refused one the provider's error. */
+export type CardSetupResult = { paymentMethodId: string } | { error: CardProviderError };
+
+/** A confirmed payment gives its id; a refused one (authentication failed, card declined) the provider's error. */
+export type CardPaymentResult = { paymentIntentId: string } | { error: CardProviderError };
+
+export interface CardFieldOptions {
+  /** The fields' language: "en", "ja", or "auto" to let the provider choose. */
+  locale: 'en' | 'ja' | 'auto';
+  /** The card-number field's placeholder. */
+  numberPlaceholder: string;
+}
+
+/**
+ * The provider's own card fields (number, CVC and expiry, placed in that order). What
+ * is typed into them stays with the provider: the app only ever sees the result.
+ */
+export interface CardFieldGroup {
+  /** Confirms a set-up the server opened (its client secret) with the card typed; fails when the provider gives no result. */
+  handleCardSetup(clientSecret: string): Promise<CardSetupResult>;
+  /** Moves the focus into the card-number field and out again, so the on-screen keyboard closes. */
+  closeKeyboard(): void;
+  /** Removes the fields. */
+  destroy(): void;
+}
+
+export interface CardPaymentClient {
+  /**
+   * Confirms a payment the server opened (its client secret), with the customer's
+   * authentication where the card asks for it; fails when the provider gives no result.
+   */
+  handleCardPayment(clientSecret: string): Promise<CardPaymentResult>;
+  /** Creates the card fields inside `host`; fails when the provider cannot be reached. */
+  createCardFields(host: HTMLElement, options: CardFieldOptions): Promise<CardFieldGroup>;
+}
+
+export interface CardPayments {
+  /**
+   * A client of the account the publishable key names, or of a connected account
+   * (`account`) under it. The provider's code is fetched on the client's first call.
+   */
+  client(publishableKey: string, options?: { account?: string }): CardPaymentClient;
 }
 
 export interface ErrorReporter {
@@ -307,6 +388,11 @@ export interface LoadingOverlay {
 
 /* ---------- browsers ---------- */
 
+export interface InAppBrowserOptions {
+  /** Shows the page's address above it, as for a sign-in page the customer should recognise. */
+  addressBar?: boolean;
+}
+
 export interface InAppBrowserHandle {
   close(): void;
   /** Page-load starts inside the in-app browser. */
@@ -315,7 +401,7 @@ export interface InAppBrowserHandle {
 }
 
 export interface Browsers {
-  openInApp(url: string): InAppBrowserHandle;
+  openInApp(url: string, options?: InAppBrowserOptions): InAppBrowserHandle;
   openSystem(url: string): void;
 }
 
@@ -374,6 +460,7 @@ export interface Platform {
   supportChat: SupportChat;
   share: ShareSheet;
   wallet: PhoneWallet;
+  cardPayments: CardPayments;
   errors: ErrorReporter;
   geo: Geolocation;
   dialogs: Dialogs;

@@ -40,6 +40,8 @@ export const testSettings: DeploymentSettings = {
   defaultImageHost: '/img/',
   verificationMailSender: 'codes@partner.test',
   socialFeed: { scriptUrl: '', accountId: '', embedId: '', containerPrefix: 'social-feed-' },
+  cardProviderSdk: '/provider/sdk.js',
+  simulatedDevices: false,
 };
 
 export interface AppHarnessOptions {
