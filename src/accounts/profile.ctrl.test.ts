@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
 import { createAppHarness } from '../testing/appHarness';
 import type { Customer } from './customer.service';
+import { createSplashCtrl } from './splash.ctrl';
 import { createProfileCtrl, daysInMonth, EARLIEST_BIRTH_YEAR, type ProfileCtrl, profileTexts } from './profile.ctrl';
 
 const customerRecord = (fields: Partial<Customer> = {}): Customer => ({
@@ -261,6 +262,32 @@ describe('log-out', () => {
     expect(s.sent('/api/logout')).toHaveLength(1);
     expect(s.route()).toBe('app.splash');
     expect(s.fakes.supportChat.loggedOut).toBe(1);
+  });
+
+  it('sends nothing that needs a token after log-out, the splash screen’s language switch included', async () => {
+    const s = await setup();
+    const store = { id: 1, live: true, buildingIdList: [1], ja: { name: 'ハーバー' } };
+    Object.assign(s.server.answers, {
+      '/store/listV2': [store],
+      '/modifier/listV2?storeIds=1': [{ storeId: 1, modifiers: [{ id: 5, name: 'Milk' }] }],
+      '/menu/listV2?storeIds=1': [{ storeId: 1, menu: [{ id: 9, name: 'DRINKS', menuSubcategories: [] }] }],
+    });
+    // What the loading sequence held for the account.
+    const stores = await s.registry.get('StoresService').list();
+    await s.registry.get('StoresService').retrieveModifierClassesAll(stores);
+    await s.registry.get('MenuService').refreshAll(stores);
+    await s.ctrl.logout();
+    await s.settle();
+    const loggedOut = s.fakes.http.requests.length;
+
+    await s.screen(createSplashCtrl).enter();
+    await s.settle();
+    const withoutToken = s.fakes.http.requests
+      .slice(loggedOut)
+      .filter((request) => request.headers['X-Auth-Token'] === 'null' && !request.url.endsWith('/action/recordAction'));
+    expect(withoutToken.map((request) => request.url)).toEqual([]);
+    expect(s.registry.get('StoresService').getStores()).toEqual([]);
+    expect(s.registry.get('MenuService').getMenus().size).toBe(0);
   });
 
   it('can log out again when the splash screen could not open', async () => {

@@ -4,6 +4,7 @@ import { EventBus } from '../core/events';
 import { HttpService, ServerLink } from '../core/http.service';
 import { HttpError } from '../core/httpError';
 import { sameId, type Id } from '../core/records';
+import { deferred } from '../testing/deferred';
 import { MemoryDocumentStore } from '../platform/documentStore.memory';
 import type { NativeHttpRequest } from '../platform/types';
 import { MenuService, NO_STORE_DATA, STORE_MENU_COLLECTION, type MenuServiceDeps } from './menu.service';
@@ -128,6 +129,28 @@ describe('MenuService.refreshAll', () => {
     const copy = await t.service.refreshAll([{ id: 1 }]);
     expect(copy.map((e) => e.storeId)).toEqual([1]);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('MenuService account reset', () => {
+  it('forgets the menus and ends the document listeners, and holds no menu that was asked for before', async () => {
+    const t = setup();
+    t.on('/menu/MeetingRoomMenuSubcategories', () => ({}));
+    t.on('/menu/listV2', () => [{ storeId: 1, menu: menuOf(1, [item(11, [111])]) }]);
+    await t.service.refreshAll([{ id: 1 }]);
+    t.service.realtimeMenuListen(1);
+    const late = deferred<unknown>();
+    t.on('/menu/listV2', () => late.promise);
+    const pending = t.service.refreshAll([{ id: 2 }]);
+
+    t.service.forget();
+    late.resolve([{ storeId: 2, menu: menuOf(2, [item(21, [211])]) }]);
+    await pending;
+    expect([t.service.getMenus().size, t.service.getMenuCategories().size, t.service.getMenuItem(11), t.service.getMenuItem(21)]).toEqual([0, 0, null, null]);
+    const heard: unknown[] = [];
+    t.events.on('menuJson-1', (event) => heard.push(event));
+    await t.docs.set('storeMenuJson', '1', { menuJson: 'changed' });
+    expect(heard).toEqual([]);
   });
 });
 

@@ -50,6 +50,16 @@ interface MenuListener {
   failed: boolean;
 }
 
+function emptyHoldings(): MenuHoldings {
+  return {
+    ...createMenuIndexes(),
+    menus: new Map(),
+    baseWeek: new Map(),
+    totalWeeks: new Map(),
+    meetingRoomMenuSubcategories: new Map(),
+  };
+}
+
 /**
  * The menus of every loaded store and the id indexes over them, so that an id from a
  * cart line, an order or a scanned code resolves without knowing its store. The
@@ -57,17 +67,21 @@ interface MenuListener {
  * writing into held records, call `touch`.
  */
 export class MenuService {
-  private readonly held = new Held<MenuHoldings>({
-    ...createMenuIndexes(),
-    menus: new Map(),
-    baseWeek: new Map(),
-    totalWeeks: new Map(),
-    meetingRoomMenuSubcategories: new Map(),
-  });
+  private readonly held = new Held<MenuHoldings>(emptyHoldings());
   /** Store id → its open menu-document listener. */
   private readonly listeners = new Map<string, MenuListener>();
+  /** Moves on with every account reset: a menu asked for before it is not held. */
+  private account = 0;
 
   constructor(private readonly deps: MenuServiceDeps) {}
+
+  /** Account reset: the menus were of the account's stores; their document listeners end too. */
+  forget(): void {
+    this.account++;
+    for (const listener of this.listeners.values()) listener.stop();
+    this.listeners.clear();
+    this.held.set(emptyHoldings());
+  }
 
   /** Replaces the store's menu and week figures and indexes the menu; a non-list leaves the store an empty menu. */
   initialiseStoreMenu(menu: unknown, storeId: Id): void {
@@ -93,12 +107,14 @@ export class MenuService {
    */
   async refreshAll(stores: readonly { id: Id }[]): Promise<StoreMenu[]> {
     const ids = stores.map((store) => store.id).filter(isId);
+    const account = this.account;
     // The menus go out first: start-up waits for them, not for the restrictions.
     const menus = this.deps.http.get<unknown>(this.menuUrl(ids), true);
     for (const id of ids) void this.loadRestrictions(id);
     const answer = await menus;
     if (!Array.isArray(answer)) throw new HttpError(null);
     const entries = answer.filter((entry): entry is StoreMenu => isRecord(entry) && isId(entry.storeId));
+    if (account !== this.account) return entries;
     for (const entry of entries) this.initialiseStoreMenu(entry.menu, entry.storeId);
     return entries;
   }
@@ -106,9 +122,11 @@ export class MenuService {
   /** A fresh copy of one store's menu, never from the offline copy; fails with "no store data" on an empty answer. */
   async refresh(storeId: Id): Promise<MenuCategory[]> {
     void this.loadRestrictions(storeId);
+    const account = this.account;
     const answer = await this.deps.http.get<unknown>(this.menuUrl([storeId]));
     const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
     if (!isRecord(first) || !isId(first.storeId)) throw new HttpError(NO_STORE_DATA);
+    if (account !== this.account) return Array.isArray(first.menu) ? (first.menu as MenuCategory[]) : [];
     this.initialiseStoreMenu(first.menu, first.storeId);
     return this.held.value.menus.get(idKey(first.storeId)) ?? [];
   }
@@ -219,6 +237,7 @@ export class MenuService {
 
   /** Merges one store's point → subcategories map key by key; a failure keeps what was held. */
   private async loadRestrictions(storeId: Id): Promise<void> {
+    const account = this.account;
     let answer: unknown;
     try {
       answer = await this.deps.http.get<unknown>(
@@ -227,7 +246,7 @@ export class MenuService {
     } catch {
       return;
     }
-    if (!isRecord(answer)) return;
+    if (!isRecord(answer) || account !== this.account) return;
     const held = this.held.value.meetingRoomMenuSubcategories;
     for (const [point, ids] of Object.entries(answer)) {
       if (Array.isArray(ids)) held.set(point, ids.filter(isId));

@@ -23,20 +23,26 @@ declare module '../core/registry' {
 
 export default defineServices(
   {
-    StoresService: (r) =>
-      new StoresService({
+    StoresService: (r) => {
+      const stores = new StoresService({
         http: r.get('HttpService'),
         building: r.get('BuildingService'),
         t: (key) => r.get('Translator').t(key),
-      }),
-    MenuService: (r) =>
-      new MenuService({
+      });
+      r.get('AccountReset').register(() => stores.forget());
+      return stores;
+    },
+    MenuService: (r) => {
+      const menus = new MenuService({
         http: r.get('HttpService'),
         building: r.get('BuildingService'),
         stores: r.get('StoresService'),
         docs: r.platform.docs,
         events: r.get('EventBus'),
-      }),
+      });
+      r.get('AccountReset').register(() => menus.forget());
+      return menus;
+    },
     PromotionService: (r) => {
       const promotions = new PromotionService({ http: r.get('HttpService') });
       r.get('AccountReset').register(() => promotions.forget());

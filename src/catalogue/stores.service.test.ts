@@ -4,6 +4,7 @@ import { HttpError } from '../core/httpError';
 import type { Id } from '../core/records';
 import type { OpeningPeriod } from './menuModel';
 import { StoresService, type StoreRecord } from './stores.service';
+import { deferred } from '../testing/deferred';
 import { recordingHttp } from '../testing/recordingHttp';
 
 function setup(buildingId: Id | null = null) {
@@ -89,6 +90,27 @@ describe('StoresService store list', () => {
     const t = setup();
     t.on('/store/listV2', () => [store(1), null, 'x', { name: 'no id' }]);
     expect((await t.service.list()).map((s) => s.id)).toEqual([1]);
+  });
+});
+
+describe('StoresService account reset', () => {
+  it('forgets the stores and their groups, and holds no answer that was asked for before', async () => {
+    const t = setup();
+    t.on('/store/listV2', () => [store(1)]);
+    t.on('/modifier/listV2', () => [{ storeId: 1, modifiers: [{ id: 5 }] }]);
+    await t.service.list();
+    await t.service.retrieveModifierClassesAll([{ id: 1 }]);
+    const late = deferred<unknown>();
+    t.on('/store/listV2', () => late.promise);
+    const pending = t.service.list();
+
+    t.service.forget();
+    late.resolve([store(2)]);
+    await pending;
+    expect(t.service.getStores()).toEqual([]);
+    expect(t.service.getStore(1)).toBeNull();
+    t.on('/modifier', () => []);
+    expect(t.service.getModifierClasses(1)).toEqual([]);
   });
 });
 

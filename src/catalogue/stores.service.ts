@@ -184,24 +184,41 @@ export class StoresService {
   /** Position of each held store by its id exactly as received (7 and "7" differ here). */
   private readonly positions = new Map<Id, number>();
   private readonly modifierGroups = new Held<Map<string, ModifierGroup[]>>(new Map());
+  /** Moves on with every account reset: an answer asked for before it is not held. */
+  private account = 0;
 
   constructor(private readonly deps: StoresServiceDeps) {}
 
   async list(): Promise<StoreRecord[]> {
+    const account = this.account;
     const answer = await this.deps.http.get<unknown>('/store/listV2', true);
     if (!Array.isArray(answer)) throw unusable();
     const stores = answer.filter(isStoreRecord);
+    if (account !== this.account) return stores;
     for (const store of stores) this.merge(store);
     this.stores.touch();
     return stores;
   }
 
   async retrieveStore(storeId: Id): Promise<StoreRecord> {
+    const account = this.account;
     const answer = await this.deps.http.post<unknown>('/store/retrieve', { storeId });
     if (!isStoreRecord(answer)) throw unusable();
+    if (account !== this.account) return answer;
     this.merge(answer);
     this.stores.touch();
     return answer;
+  }
+
+  /**
+   * Account reset: the stores and modifier groups were the account's buildings'.
+   * Held on, they would be refreshed (and asked for without a token) after log-out.
+   */
+  forget(): void {
+    this.account++;
+    this.stores.set([]);
+    this.positions.clear();
+    this.modifierGroups.set(new Map());
   }
 
   /** The live stores serving the current building (every live store when none is set), in held order. */
@@ -227,9 +244,11 @@ export class StoresService {
   }
 
   async retrieveModifierClasses(storeId: Id): Promise<ModifierGroup[]> {
+    const account = this.account;
     const answer = await this.deps.http.post<unknown>('/modifier', { storeId });
     if (!Array.isArray(answer)) throw unusable();
     const groups = answer.filter(isRecord) as ModifierGroup[];
+    if (account !== this.account) return groups;
     this.modifierGroups.value.set(idKey(storeId), groups);
     this.modifierGroups.touch();
     return groups;
@@ -238,11 +257,13 @@ export class StoresService {
   /** One request for the groups of all the given stores. */
   async retrieveModifierClassesAll(stores: readonly Pick<StoreRecord, 'id'>[]): Promise<StoreModifierGroups[]> {
     const ids = stores.map((store) => store.id).filter(isId);
+    const account = this.account;
     const answer = await this.deps.http.get<unknown>('/modifier/listV2?storeIds=' + idList(ids), true);
     if (!Array.isArray(answer)) throw unusable();
     const entries = answer.filter(
       (entry): entry is StoreModifierGroups => isRecord(entry) && isId(entry.storeId) && Array.isArray(entry.modifiers),
     );
+    if (account !== this.account) return entries;
     const held = this.modifierGroups.value;
     for (const entry of entries) held.set(idKey(entry.storeId), entry.modifiers.filter(isRecord) as ModifierGroup[]);
     this.modifierGroups.touch();

@@ -85,7 +85,7 @@ function heldRecords() {
 type Lists = 'allergens' | 'dietaryLabels' | 'faq' | 'problems';
 
 /** The language service over recording fakes of the services holding records, and the real translation layer. */
-function world(options: { customer?: LanguageCustomer | null; lists?: Partial<Record<Lists, () => Promise<Rec[]>>> } = {}) {
+function world(options: { customer?: LanguageCustomer | null; lists?: Partial<Record<Lists, () => Promise<Rec[]>>>; signedIn?: boolean } = {}) {
   const http = new FakeHttp();
   for (const code of ['en', 'ja', 'fr']) http.answer('GET', listUrl(code), { body: { HELLO: `hello-${code}` } });
   const translator = new Translator({ link: readyServerLink(http, { serverUrl: SERVER }), builtIn: defaultTable });
@@ -108,7 +108,8 @@ function world(options: { customer?: LanguageCustomer | null; lists?: Partial<Re
   const supportProblems = { ...touchable(), list: list('problems', r.problems) };
   const buildings = { ...touchable(), getBuildingRoleList: () => r.roles };
 
-  const service = new LanguageService({ translator, fields, customer, partner, menu, stores, nutrition, faq, supportProblems, buildings });
+  const account = { signedIn: () => Promise.resolve(options.signedIn ?? true) };
+  const service = new LanguageService({ translator, fields, customer, partner, menu, stores, nutrition, faq, supportProblems, buildings, account });
   const holders = { partner, menu, stores, nutrition, faq, supportProblems, buildings };
   return { service, http, translator, fields, r, held, customer, holders };
 }
@@ -184,6 +185,15 @@ describe('LanguageService overlay of held records', () => {
     await w.service.setPreferredLanguage('ja');
     await w.service.setPreferredLanguage('fr');
     expect(texts(w.r.item, ['name', 'description'])).toEqual({ name: 'Café Au Lait', description: 'Au lait' });
+    expect(w.r.store.name).toBe('ハーバー');
+  });
+
+  it('signed out, asks for none of the lists that need a request, and still overlays what it holds', async () => {
+    const w = world({ signedIn: false });
+    await w.service.setPreferredLanguage('ja');
+    await flush();
+    const { nutrition, faq, supportProblems } = w.holders;
+    expect([nutrition.allergens, nutrition.dietaryLabels, faq.list, supportProblems.list].map((list) => list.mock.calls.length)).toEqual([0, 0, 0, 0]);
     expect(w.r.store.name).toBe('ハーバー');
   });
 

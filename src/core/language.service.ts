@@ -40,6 +40,8 @@ export interface LanguageServiceDeps {
   faq: TouchableHolder & { list(): Promise<readonly object[]> };
   supportProblems: TouchableHolder & { list(): Promise<readonly object[]> };
   buildings: TouchableHolder & { getBuildingRoleList(): readonly object[] };
+  /** Whether a customer (or a guest) is signed in: the lists that need a request are asked for only then. */
+  account: { signedIn(): Promise<boolean> };
 }
 
 function records(value: unknown): TextRecord[] {
@@ -146,9 +148,9 @@ export class LanguageService {
 
     const first = storeList[0];
     if (first) {
-      this.whenArrived(nutrition.allergens(first.id), nutrition, (list, current) => overlayAll(list, current, ['name']));
+      this.whenArrived(() => nutrition.allergens(first.id), nutrition, (list, current) => overlayAll(list, current, ['name']));
     }
-    this.whenArrived(faq.list(), faq, (categories, current) => {
+    this.whenArrived(() => faq.list(), faq, (categories, current) => {
       let changed = false;
       for (const category of records(categories)) {
         if (overlay(category, current, ['name'])) changed = true;
@@ -156,10 +158,10 @@ export class LanguageService {
       }
       return changed;
     });
-    this.whenArrived(supportProblems.list(), supportProblems, (list, current) =>
+    this.whenArrived(() => supportProblems.list(), supportProblems, (list, current) =>
       overlayAll(list, current, ['title', 'description']),
     );
-    this.whenArrived(nutrition.dietaryLabels(), nutrition, (list, current) => overlayAll(list, current, ['name']));
+    this.whenArrived(() => nutrition.dietaryLabels(), nutrition, (list, current) => overlayAll(list, current, ['name']));
 
     if (overlayAll(buildings.getBuildingRoleList(), language, ['name'])) buildings.touch();
   }
@@ -205,11 +207,17 @@ export class LanguageService {
     if (groupsChanged) stores.touch();
   }
 
+  /**
+   * Overlays a list once it has arrived. Signed out (the splash screen after a
+   * log-out) nothing is asked for: the lists are the signed-in screens', and a
+   * request without a token would only be refused.
+   */
   private whenArrived(
-    pending: Promise<readonly object[]>,
+    load: () => Promise<readonly object[]>,
     holder: TouchableHolder,
     apply: (list: readonly object[], language: string | null) => boolean,
   ): void {
+    const pending = this.deps.account.signedIn().then((signedIn) => (signedIn ? load() : []));
     pending.then(
       (list) => {
         if (Array.isArray(list) && apply(list, this.language)) holder.touch();

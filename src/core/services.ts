@@ -52,6 +52,7 @@ export default defineServices(
         faq: r.get('FaqService'),
         supportProblems: r.get('SupportProblemsService'),
         buildings: r.get('BuildingService'),
+        account: { signedIn: () => r.get('LocalStorageService').localTokenExists() },
       }),
   },
   (): Needs => [accountServices, catalogueServices, engagementServices],
