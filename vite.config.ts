@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { partnerBuildSettings, type PartnerId } from './src/core/partnerTable';
 import { stackBuild, stackPlugins } from './build/stack';
+import { webManifestPlugin } from './build/webManifest';
 
 // The partner id is the one build-time choice; everything else is read at run time.
 const partnerId = Number(process.env.PARTNER_ID ?? '13');
@@ -54,7 +55,7 @@ const timeRuleTests = [
 ];
 
 export default defineConfig({
-  plugins: [...stackPlugins(), deploymentSettings(), pageTitle()],
+  plugins: [...stackPlugins(), deploymentSettings(), pageTitle(), webManifestPlugin(partnerId as PartnerId)],
   define: { __PARTNER_ID__: JSON.stringify(partnerId) },
   build: { ...stackBuild },
   test: {

@@ -26,21 +26,22 @@ function device() {
     fields: { firstName: '', lastName: '' },
     slots,
   });
+  const theme = { primaryHex: '', secondaryHex: '', bgImage: '', primaryRGB: '', backgroundHSLMap: [] as string[] };
   const buildings = new BuildingService({
     http,
     events: new EventBus(),
     customer,
-    fields: { primaryHex: '', secondaryHex: '', bgImage: '', primaryRGB: '', backgroundHSLMap: [] },
+    fields: theme,
     device: () => ({ platform: 'android', osVersion: '14' }),
     style: { setProperty: () => undefined },
     partnerId: () => 13,
     partnerPrimaryHex: () => '#64267C',
   });
-  const fields = { isKioskRole: true, kioskStoreId: '4' as string | null, anonymousLogin: true, isQuorvelEmployee: true, firstName: 'Ann', lastName: 'A', pictureUrl: 'https://img.test/ann.png' as string | null };
+  const fields = { isKioskRole: true, kioskStoreId: '4' as string | number, anonymousLogin: true, isQuorvelEmployee: true, firstName: 'Ann', lastName: 'A', pictureUrl: 'https://img.test/ann.png' as string | null };
   const storage = { clearLocalToken: vi.fn(() => Promise.resolve()), clearOfflineCopies: vi.fn(() => Promise.resolve()) };
   const cartForget = vi.fn();
   const reset = createAccountReset({ storage, customer, buildings, slots, fields, forget: [cartForget] });
-  return { answers: http.answers, alert, go, slots, customer, buildings, fields, storage, cartForget, reset };
+  return { answers: http.answers, alert, go, slots, customer, buildings, fields, theme, storage, cartForget, reset };
 }
 
 /** The loads of a start-up pass that concern the account. */
@@ -51,6 +52,18 @@ async function signIn(d: ReturnType<typeof device>) {
 }
 
 describe('account reset', () => {
+  it('puts the partner’s own colours back in place of the last building’s', async () => {
+    const d = device();
+    d.answers['/customer/retrieve'] = { id: 1, email: 'a@example.com', building: 1 };
+    d.answers['/building/list'] = [{ id: 1, name: 'Harbour Point', hexCode: '#1f7a5c', secondaryHexCode: '#112233' }];
+    d.answers['/building/listBuildingRoles'] = [];
+    await signIn(d);
+    d.buildings.changeCSSFile();
+    expect([d.theme.primaryHex, d.theme.secondaryHex]).toEqual(['#1f7a5c', '#112233']);
+    await d.reset.reset();
+    expect([d.theme.primaryHex, d.theme.secondaryHex, d.theme.bgImage]).toEqual(['#64267C', '#292750', 'url(../img/bg-partner-13.png)']);
+  });
+
   it('after customer A of building 1 logs out, customer B of building 2 signs in cleanly', async () => {
     const d = device();
     d.answers['/customer/retrieve'] = { id: 1, email: 'a@example.com', building: 1 };
@@ -72,7 +85,7 @@ describe('account reset', () => {
     expect(d.buildings.confirmedStayInThisBuilding()).toBe(false);
     expect(await d.customer.retrieveLatestReservationSlot()).toEqual({});
     expect(d.slots.getSelectedSlot()).toEqual({});
-    expect(d.fields).toEqual({ isKioskRole: false, kioskStoreId: null, anonymousLogin: false, isQuorvelEmployee: false, firstName: '', lastName: '', pictureUrl: null });
+    expect(d.fields).toEqual({ isKioskRole: false, kioskStoreId: -1, anonymousLogin: false, isQuorvelEmployee: false, firstName: '', lastName: '', pictureUrl: null });
     expect(d.storage.clearLocalToken).toHaveBeenCalledTimes(1);
     expect(d.storage.clearOfflineCopies).toHaveBeenCalledTimes(1);
     expect(d.cartForget).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import type { AppFields } from '../core/appFields';
+import { NO_KIOSK_STORE, type AppFields } from '../core/appFields';
 import type { LocalStorageService } from '../core/localStorage.service';
 import type { DocumentStore, ErrorReporter } from '../platform/types';
 
@@ -15,7 +15,8 @@ export type AccountFields = Pick<
 export interface AccountResetParts {
   storage: Pick<LocalStorageService, 'clearLocalToken' | 'clearOfflineCopies'>;
   customer: Forgetting;
-  buildings: Forgetting;
+  /** Forgets the buildings; the theme then goes back to the partner's own colours. */
+  buildings: Forgetting & { changeCSSFile(): void };
   slots: Forgetting;
   fields: AccountFields;
   /** Forget hooks of services that hold account data too (cart, promotions, payment methods...). */
@@ -77,6 +78,8 @@ export class AccountReset {
       () => slots.forget(),
       () => errors?.setUser(null),
       ...this.hooks,
+      // No building is current any more: the splash screen shows the partner's colours, not the last building's.
+      () => buildings.changeCSSFile(),
     ]) {
       try {
         forget();
@@ -85,7 +88,7 @@ export class AccountReset {
       }
     }
     fields.isKioskRole = false;
-    fields.kioskStoreId = null;
+    fields.kioskStoreId = NO_KIOSK_STORE;
     fields.anonymousLogin = false;
     fields.isQuorvelEmployee = false;
     fields.firstName = '';

@@ -224,12 +224,12 @@ describe('joining and roles', () => {
     expect(service.getBuildingRoleList()).toEqual(roles);
   });
 
-  it('getBuildingRoleId asks once; a failure (no role yet) leaves roles unknown', async () => {
+  it('getBuildingRoleId asks once and answers the reply, then the held id; a failure (no role yet) leaves roles unknown', async () => {
     const { service, http } = setup();
     await expect(service.getBuildingRoleId(1)).rejects.toBeInstanceOf(HttpError);
     expect(service.isBuildingRolesLoaded()).toBe(false);
-    http.answers['/building/getBuildingRole'] = { id: 8 };
-    await expect(service.getBuildingRoleId(1)).resolves.toBe(8);
+    http.answers['/building/getBuildingRole'] = { id: 8, name: 'Staff' };
+    await expect(service.getBuildingRoleId(1)).resolves.toEqual({ id: 8, name: 'Staff' });
     await expect(service.getBuildingRoleId(99)).resolves.toBe(8);
     expect(http.sent.map((s) => s.body)).toEqual([{ buildingId: 1 }, { buildingId: 1 }]);
     http.answers['/building/setBuildingRole'] = {};

@@ -51,6 +51,12 @@ export interface FoundBuilding {
   verificationNeeded: boolean;
 }
 
+/** The server's answer to a role request. */
+export interface BuildingRoleAnswer {
+  id: Id;
+  [field: string]: unknown;
+}
+
 export interface BuildingMessage {
   success: boolean;
   title?: string;
@@ -308,13 +314,18 @@ export class BuildingService {
    * made; a failed request is the server's way of saying the customer has no
    * role in that building yet.
    */
-  async getBuildingRoleId(buildingId: Id): Promise<Id> {
+  /**
+   * The held role id while the roles are known (the building is not looked at);
+   * otherwise the server's answer itself ({ id }), whose id is then held. A failed
+   * request is the ordinary answer that the customer has no role there yet.
+   */
+  async getBuildingRoleId(buildingId: Id): Promise<Id | BuildingRoleAnswer> {
     if (this.rolesLoaded) return this.roleId;
     const reply = await this.deps.http.post<unknown>('/building/getBuildingRole', { buildingId });
     if (!isRecord(reply) || !isIdValue(reply.id)) throw new HttpError(null);
     this.rolesLoaded = true;
     this.roleId = reply.id;
-    return reply.id;
+    return reply as BuildingRoleAnswer;
   }
 
   async setBuildingRole(buildingId: Id, buildingRoleId: Id): Promise<unknown> {

@@ -53,12 +53,12 @@ describe('CommonAlertService', () => {
 });
 
 describe('NotificationService.sendDiscoveryNotification', () => {
-  it('shows the hint toast once per run', async () => {
+  it('shows the hint toast once per run, 75 px above the bottom', async () => {
     const toasts = new FakeToasts();
     const notifications = new NotificationService(toasts);
     await notifications.sendDiscoveryNotification();
     await notifications.sendDiscoveryNotification();
-    expect(toasts.shown).toEqual([{ message: 'Tap your nearest store to place an order.', durationMs: 2500, position: 'bottom' }]);
+    expect(toasts.shown).toEqual([{ message: 'Tap your nearest store to place an order.', durationMs: 2500, position: 'bottom', offsetPx: 75 }]);
   });
 
   it('tries again when the toast did not show', async () => {

@@ -37,6 +37,8 @@ export class CommonAlertService {
 
 export const DISCOVERY_NOTIFICATION_TEXT = 'Tap your nearest store to place an order.';
 export const DISCOVERY_NOTIFICATION_MS = 2500;
+/** The hint sits this far above the bottom, clear of the store list's footer. */
+export const DISCOVERY_NOTIFICATION_RAISE_PX = 75;
 
 /** The one-time hint toast. */
 export class NotificationService {
@@ -48,7 +50,11 @@ export class NotificationService {
   async sendDiscoveryNotification(): Promise<void> {
     if (this.discoveryShown) return;
     try {
-      await this.toasts.show(DISCOVERY_NOTIFICATION_TEXT, { durationMs: DISCOVERY_NOTIFICATION_MS, position: 'bottom' });
+      await this.toasts.show(DISCOVERY_NOTIFICATION_TEXT, {
+        durationMs: DISCOVERY_NOTIFICATION_MS,
+        position: 'bottom',
+        offsetPx: DISCOVERY_NOTIFICATION_RAISE_PX,
+      });
       this.discoveryShown = true;
     } catch {
       // Not shown: a later call may try again.

@@ -186,6 +186,37 @@ describe('goToState', () => {
   });
 });
 
+describe('app-wide fields of the frame', () => {
+  it('sets the picker settings and the starting flags at its creation; the language is empty until one is applied', async () => {
+    const h = await createAppHarness();
+    expect(h.fields.language).toBe('');
+    Object.assign(h.fields, { selectSettings: null, selectSettingsFilter: null, meetingRoomId: '7', anonymousLogin: true });
+    h.screen(createAppCtrl, { isOpen: async () => false, open: async () => undefined, close: async () => undefined }).start();
+    expect(h.fields).toMatchObject({
+      selectSettings: { theme: 'ios', display: 'bottom' },
+      selectSettingsFilter: { theme: 'ios', display: 'bottom', filter: true },
+      meetingRoomId: '-2',
+      anonymousLogin: false,
+    });
+  });
+});
+
+describe('the fade of screen changes', () => {
+  it.each([
+    ['a change from the side menu shows its screen at once, and the next one fades', 'app.payment', false],
+    ['a change that fails leaves the next one fading', 'app.announcements', true],
+    ['the screen already shown leaves the next one fading', 'app.loading', true],
+  ] as const)('%s', async (_case, state, fadesMeanwhile) => {
+    const t = await setup();
+    t.frame.goToState(state);
+    await flush(1);
+    expect(t.frame.fadeScreens).toBe(fadesMeanwhile);
+    t.frame.screenShown();
+    await t.nav.go('app.receipts');
+    expect(t.frame.fadeScreens).toBe(true);
+  });
+});
+
 describe('side menu visibility', () => {
   it('opens from the header of the pre-home screen, and nowhere else', async () => {
     const t = await setup();
@@ -272,7 +303,7 @@ describe('kiosk log-out', () => {
     expect(t.requested('/api/logout')).toHaveLength(1);
     expect(t.actions()).toContainEqual({ actionTitle: 'customer logged out', actionData: {}, isFailure: false, isError: false });
     expect(await t.fakes.secure.get('authToken')).toBeNull();
-    expect(t.fields).toMatchObject({ isKioskRole: false, kioskStoreId: null });
+    expect(t.fields).toMatchObject({ isKioskRole: false, kioskStoreId: -1 });
     expect(t.menu.open).toBe(false);
     expect(t.route()).toBe('app.splash');
   });

@@ -77,6 +77,8 @@ export type FrameFields = Pick<
   | 'currentStateName'
   | 'decimalSeparator'
   | 'groupSeparator'
+  | 'selectSettings'
+  | 'selectSettingsFilter'
   | 'isKioskRole'
   | 'primaryHex'
   | 'secondaryHex'
@@ -138,6 +140,8 @@ export class AppCtrl {
   kioskItems: SideMenuEntry[];
   /** False keeps the side menu from opening. */
   menuVisible = false;
+  /** Whether the next screen change fades; a change from the side menu shows its screen at once. */
+  fadeScreens = true;
   storeReserveSlots = false;
 
   // Kept out of the view state: server records and handles are not for templates.
@@ -180,6 +184,8 @@ export class AppCtrl {
     nav.onFailure((name, reason) => this.changeFailed(name, reason));
 
     Object.assign(fields, {
+      selectSettings: { theme: 'ios', display: 'bottom' },
+      selectSettingsFilter: { theme: 'ios', display: 'bottom', filter: true },
       anonymousLogin: false,
       isQuorvelEmployee: false,
       pricesHidden: false,
@@ -195,8 +201,18 @@ export class AppCtrl {
     }
     setTimeout(() => {
       void this.deps.menu.close().catch(() => undefined);
-      void this.deps.nav.go(state);
+      const from = this.deps.nav.current();
+      this.fadeScreens = false;
+      void this.deps.nav.go(state).then((shown) => {
+        // No change happened (refused, or the screen was showing): the next one fades again.
+        if (!shown || this.deps.nav.current() === from) this.fadeScreens = true;
+      });
     }, GO_DELAY_MS);
+  }
+
+  /** The view calls this once a screen change has shown its screen. */
+  screenShown(): void {
+    this.fadeScreens = true;
   }
 
   async toggleSideMenu(): Promise<void> {

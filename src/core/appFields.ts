@@ -39,10 +39,15 @@ export interface AppFields {
   isQuorvelEmployee: boolean;
   decimalSeparator: string;
   groupSeparator: string;
+  /** Settings of the picker controls of other screens. */
+  selectSettings: SelectSettings;
+  /** The same, for a picker with a search filter. */
+  selectSettingsFilter: SelectSettings & { filter: true };
 
   // Loading sequence: kiosk role and store, the customer's names.
   isKioskRole: boolean;
-  kioskStoreId: string | null;
+  /** The kiosk's store; -1 (NO_KIOSK_STORE) while it has none. */
+  kioskStoreId: string | number;
   firstName: string;
   lastName: string;
   /** The customer's picture address; null without one. */
@@ -57,7 +62,7 @@ export interface AppFields {
   // Server access layer: image base address.
   imgUrl: string;
 
-  // Language service: the language in use.
+  // Language service: the language in use; empty until the first language is applied.
   language: string;
 
   // Scroll-watched header.
@@ -88,6 +93,21 @@ export interface AppFields {
   latestOrderType: number;
 }
 
+/** The kiosk store id of an account that is no kiosk, or of a kiosk whose roles name no store. */
+export const NO_KIOSK_STORE = -1;
+
+/** The kiosk's store as text, or null while there is none (-1, empty or absent). */
+export function kioskStore(storeId: string | number | null | undefined): string | null {
+  if (storeId === null || storeId === undefined || storeId === '' || String(storeId) === String(NO_KIOSK_STORE)) return null;
+  return String(storeId);
+}
+
+/** How a picker control shows: its look and where it opens. */
+export interface SelectSettings {
+  theme: 'ios';
+  display: 'bottom';
+}
+
 export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
   return reactive<AppFields>({
     partnerId: 0,
@@ -115,8 +135,10 @@ export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
     isQuorvelEmployee: false,
     decimalSeparator: '.',
     groupSeparator: ',',
+    selectSettings: { theme: 'ios', display: 'bottom' },
+    selectSettingsFilter: { theme: 'ios', display: 'bottom', filter: true },
     isKioskRole: false,
-    kioskStoreId: null,
+    kioskStoreId: NO_KIOSK_STORE,
     firstName: '',
     lastName: '',
     pictureUrl: null,
@@ -124,7 +146,7 @@ export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
     overWriteBuildingImage: null,
     defaultLocationFallback: false,
     imgUrl: '',
-    language: 'en',
+    language: '',
     slideHeader: false,
     pixelLimit: 0,
     stageNum: -1,

@@ -47,8 +47,9 @@ export function createAppInstance(platform: Platform, router: Router): { app: Vu
   frame.start();
 
   const app = createApp(App);
-  // Only the screens' fade remains; the view layer's own animations are off.
-  app.use(IonicVue, { animated: false, swipeBackEnabled: false, hardwareBackButton: true });
+  // Screens change by the frame's own fade (plain router view); the view layer keeps
+  // its overlay and menu animations: modals slide up, the side menu slides in.
+  app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true });
   app.use(router);
   app.provide(registryKey, registry);
   app.provide(appFrameKey, frame);

@@ -62,7 +62,7 @@ function onCall(path: string, call: number, answer: () => unknown): () => unknow
   return () => (++calls === call ? answer() : serverAnswers()[path]);
 }
 
-async function setup(options: { token?: boolean; answers?: Record<string, unknown> } = {}) {
+async function setup(options: { token?: boolean; answers?: Record<string, unknown>; loadConsentWindow?: () => Promise<unknown> } = {}) {
   vi.useFakeTimers();
   const h = await createAppHarness({
     token: options.token === false ? undefined : TOKEN,
@@ -95,7 +95,7 @@ async function setup(options: { token?: boolean; answers?: Record<string, unknow
   /** Enters the loading screen anew, as the view does on each visit. */
   const visit = async (params: { showWalkthrough?: boolean } = {}) => {
     await h.nav.go('app.loading', params);
-    const ctrl = h.screen(createLoadingCtrl, { notices: noticeLayer, consentWindow });
+    const ctrl = h.screen(createLoadingCtrl, { notices: noticeLayer, consentWindow, loadConsentWindow: options.loadConsentWindow });
     ctrl.enter();
     h.fakes.shell.ready();
     await settle();
@@ -259,6 +259,8 @@ describe('signed-in start-up', () => {
     expect(t.router.currentRoute.value.params).toEqual(params);
     if (route === 'app.walkthrough') expect(t.registry.get('Navigator').params()).toMatchObject({ newRegistration: true });
     expect(t.fields.isKioskRole).toBe(roles.includes('EPOS_CUSTOMER'));
+    // A customer who is no kiosk has the kiosk store -1.
+    expect(t.fields.kioskStoreId).toBe(roles.includes('EPOS_CUSTOMER') ? (params as { storeId: string }).storeId : -1);
   });
 
   it('leaves the loads of an earlier visit without effect once it ended', async () => {
@@ -438,16 +440,22 @@ describe('failing start-up', () => {
     await expect(t.registry.get('PublicKey').encrypt('x')).rejects.toThrow('No public key is loaded');
   });
 
-  it('shows nothing and sends nothing before the code of its dialogs has loaded, and goes on once the network is back', async () => {
-    const t = await setup();
-    t.fakes.dialogs.prepareFailures = 1;
+  it.each([
+    ['its dialogs', (t: Awaited<ReturnType<typeof setup>>) => (t.fakes.dialogs.prepareFailures = 1)],
+    ['the consent window', () => undefined],
+  ])('sends nothing before the code of %s has loaded, and goes on once the network is back', async (what, breakIt) => {
+    let consentLoads = 0;
+    const loadConsentWindow = () => (++consentLoads === 1 && what === 'the consent window' ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve());
+    const t = await setup({ loadConsentWindow });
+    breakIt(t);
     t.fakes.shell.setNetwork({ online: false, connectionType: 'none' });
     await t.visit();
     await settle(1000);
     expect(t.sent()).toEqual([]);
     t.fakes.shell.setNetwork({ online: true, connectionType: 'wifi' });
     await settle();
-    expect(t.fakes.dialogs.prepareCalls).toBe(2);
+    // The one that failed was asked for again; the other once.
+    expect(t.fakes.dialogs.prepareCalls + consentLoads).toBe(3);
     expect(t.route()).toBe('app.before-home');
   });
 

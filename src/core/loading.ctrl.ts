@@ -4,7 +4,7 @@ import type { VersionAnswer } from '../engagement/version.service';
 import type { Browsers, Dialogs, Geolocation, PushClient, Shell } from '../platform/types';
 import { ACCESS_PAGE, accessPageNames } from './action.service';
 import type { Notice, Notices } from './app.ctrl';
-import type { AppFields } from './appFields';
+import { kioskStore, NO_KIOSK_STORE, type AppFields } from './appFields';
 import { createConsentCtrl, type ConsentCtrl, type ConsentWindowFactory } from './consent.ctrl';
 import type { EventBus } from './events';
 import { capitalizeFirstLetter } from './helpers';
@@ -78,6 +78,8 @@ export interface LoadingDeps {
    * six slow requests, or offline, it would come too late or never.
    */
   prepare: () => Promise<unknown>;
+  /** As `prepare`, for what only a signed-in start may show: the consent window. */
+  prepareStartUp: () => Promise<unknown>;
   nav: Pick<Navigator, 'go' | 'current' | 'params'>;
   storage: { localTokenExists(): Promise<boolean> };
   reset: { reset(): Promise<void> };
@@ -123,6 +125,8 @@ export interface LoadingDeps {
 export interface LoadingView {
   notices: Notices;
   consentWindow: ConsentWindowFactory;
+  /** Loads the consent window's code; a window whose code comes with it needs none. */
+  loadConsentWindow?: () => Promise<unknown>;
 }
 
 const ignore = () => undefined;
@@ -131,11 +135,6 @@ function noFlags(): Record<LoadFlag, boolean> {
   return Object.fromEntries(LOAD_FLAGS.map((flag) => [flag, false])) as Record<LoadFlag, boolean>;
 }
 
-/** The kiosk's store as text; null when the roles name none (-1). */
-function kioskStore(storeId: Id | null): string | null {
-  if (storeId === null || storeId === '' || String(storeId) === '-1') return null;
-  return String(storeId);
-}
 
 /**
  * Whether the version answer lets this version go on: `latest` true, or a version
@@ -233,10 +232,10 @@ export class LoadingCtrl {
   }
 
   /** Loads what the screen may show; offline it waits for the network and asks again. */
-  private async prepared(visit: Visit): Promise<boolean> {
+  private async prepared(visit: Visit, prepare = this.deps.prepare): Promise<boolean> {
     for (;;) {
       try {
-        await this.deps.prepare();
+        await prepare();
         return this.alive(visit);
       } catch {
         if (!this.alive(visit)) return false;
@@ -249,6 +248,7 @@ export class LoadingCtrl {
   private async checklist(visit: Visit): Promise<void> {
     const signedIn = await this.deps.storage.localTokenExists();
     if (!this.alive(visit)) return;
+    if (signedIn && !(await this.prepared(visit, this.deps.prepareStartUp))) return;
     void this.deps.actions.recordAction(ACCESS_PAGE, { page: accessPageNames.loading });
     if (signedIn) this.startUp(visit);
     else await this.signedOut(visit);
@@ -264,7 +264,7 @@ export class LoadingCtrl {
   private startUp(visit: Visit): void {
     const { fields, buildings } = this.deps;
     fields.isKioskRole = false;
-    fields.kioskStoreId = null;
+    fields.kioskStoreId = NO_KIOSK_STORE;
     void this.readPosition(visit);
     this.startSlowTimer(visit);
     void this.checkToken(visit);
@@ -501,7 +501,7 @@ export class LoadingCtrl {
     if (!this.alive(visit)) return;
     if (roles?.roles.includes(KIOSK_ROLE)) {
       fields.isKioskRole = true;
-      fields.kioskStoreId = kioskStore(roles.storeId);
+      fields.kioskStoreId = kioskStore(roles.storeId) ?? NO_KIOSK_STORE;
     }
     this.raise(visit, 'customerRolesLoaded');
   }
@@ -534,13 +534,14 @@ export class LoadingCtrl {
     this.deps.buildings.changeCSSFile();
     if (fields.isKioskRole) {
       this.deps.printer.autoSetBTPrinter().catch(ignore);
-      if (fields.kioskStoreId === null) {
+      if (kioskStore(fields.kioskStoreId) === null) {
         const first = this.deps.stores.getStores()[0];
-        fields.kioskStoreId = first ? String(first.id) : null;
+        fields.kioskStoreId = first ? String(first.id) : NO_KIOSK_STORE;
       }
       // A kiosk whose building has no live store has nothing to open: it lands like a customer.
-      if (fields.kioskStoreId !== null) {
-        void nav.go('app.store', { storeId: fields.kioskStoreId });
+      const storeId = kioskStore(fields.kioskStoreId);
+      if (storeId !== null) {
+        void nav.go('app.store', { storeId });
         return;
       }
     }
@@ -619,6 +620,7 @@ export function createLoadingCtrl(r: Registry, view: LoadingView): LoadingCtrl {
     shell: r.platform.shell,
     prepare: () =>
       Promise.all([r.platform.dialogs.prepare(), r.get('Navigator').preload('app.splash'), r.get('Translator').requireBuiltIn()]),
+    prepareStartUp: () => view.loadConsentWindow?.() ?? Promise.resolve(),
     nav: r.get('Navigator'),
     storage: r.get('LocalStorageService'),
     reset: r.get('AccountReset'),

@@ -3,7 +3,7 @@ import type { Customer, CustomerService } from '../accounts/customer.service';
 import type { MenuService } from '../catalogue/menu.service';
 import type { StoresService } from '../catalogue/stores.service';
 import { accessPageNames, type ActionService } from '../core/action.service';
-import type { AppFields } from '../core/appFields';
+import { kioskStore, type AppFields } from '../core/appFields';
 import type { CurrencyService } from '../core/currency';
 import type { EventBus, EventScope } from '../core/events';
 import { formatDate } from '../core/filters';
@@ -56,8 +56,6 @@ const ACCEPTED_STATES: ReadonlySet<number> = new Set([3, 4]);
 const LAST_RUNNING_DELIVERY_STAGE = 3;
 /** Any type: the customer's latest order. */
 const ANY_TYPE = -1;
-/** A kiosk without a store of its own. */
-const NO_KIOSK_STORE = '-1';
 
 export type OrderView = 'pending' | 'completed';
 
@@ -613,8 +611,7 @@ export class LatestOrderCtrl {
   }
 
   private kioskStore(): string | null {
-    const id = this.deps.fields.kioskStoreId;
-    return id === null || id === '' || id === NO_KIOSK_STORE ? null : id;
+    return kioskStore(this.deps.fields.kioskStoreId);
   }
 
   private now(): number {

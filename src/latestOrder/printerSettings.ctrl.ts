@@ -1,5 +1,5 @@
 import { accessPageNames, type ActionService } from '../core/action.service';
-import type { AppFields } from '../core/appFields';
+import { kioskStore, type AppFields } from '../core/appFields';
 import type { Navigator } from '../core/navigation';
 import type { Registry } from '../core/registry';
 import type { Shell } from '../platform/types';
@@ -55,7 +55,8 @@ export class PrinterSettingsCtrl {
   /** A kiosk returns to its store; anyone else to the home screen. */
   back(): void {
     const { fields, nav } = this.deps;
-    if (fields.isKioskRole && fields.kioskStoreId !== null) void nav.go('app.store', { storeId: fields.kioskStoreId });
+    const storeId = kioskStore(fields.kioskStoreId);
+    if (fields.isKioskRole && storeId !== null) void nav.go('app.store', { storeId });
     else void nav.go('app.home');
   }
 
