@@ -62,6 +62,8 @@ test('without an address nothing is sent; a refused address shows the server tex
   await expect(alert.locator('.alert-title')).toHaveText('Enter Email');
   await expect(alert.locator('.alert-message')).toHaveText('Please enter your email address.');
   await alert.getByRole('button', { name: 'OK' }).click();
+  // The alert fades out before the next one comes.
+  await expect(alert).toHaveCount(0);
   expect(await devRequests(request, '/customer/resetPassword')).toEqual([]);
 
   await emailField(page, 'forgot-password').fill('not-an-address');
