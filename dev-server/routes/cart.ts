@@ -136,6 +136,11 @@ export function priceLine(line: unknown, at: number, store: StoreCatalogue): Pri
 /** The tax included in a price at a rate. */
 const includedTax = (price: number, rate: number) => Math.round(price - price / (1 + rate));
 
+/** The tax included in a price at the store's rate, as the pricing answers it per line. */
+export function storeTaxIn(state: DevState, storeId: unknown, price: number): number {
+  return includedTax(price, amount(byKey(offers(state).pricing?.taxRates, storeId)));
+}
+
 /** Checks the pricing body's fixed and typed fields; the reason when one is wrong. */
 function pricingBodyFault(body: Json): string | null {
   if (!Array.isArray(body.cart)) return 'cart must be a list of cart lines';
@@ -206,8 +211,8 @@ function priceCart(state: DevState, account: Account, body: Json): Reply {
   };
 }
 
-/** A past order's lines as the app's cart holds them, with their menu items and prices. */
-function rebuiltLines(state: DevState, storeId: number, items: Json[]): Json[] {
+/** Lines in wire form as the app's cart holds them, with their menu items and prices; lines the store does not sell are left out. */
+export function rebuiltLines(state: DevState, storeId: number, items: Json[]): Json[] {
   const catalogue = catalogueOf(state, storeId);
   return items.flatMap((line) => {
     const priced = priceLine(line, 0, catalogue);

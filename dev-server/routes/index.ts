@@ -18,12 +18,13 @@ import * as receipts from './receipts';
 import * as registration from './register';
 import * as reservations from './reservations';
 import * as reset from './reset';
+import * as scan from './scan';
 import * as rewards from './rewards';
 import * as support from './support';
 import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing, receipts, credit, cardProvider];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing, receipts, credit, cardProvider, scan];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

@@ -73,6 +73,19 @@ describe('placing an order', () => {
     expect(state.docs.read('trades', '40001')).toBeNull();
   });
 
+  // The order is 940; alex's lunch allowance (1) has 800 left at store 1, the coupon allowance (2) pays 20 % for WELCOME20.
+  it.each([
+    ['an allowance share within the budget', { creditAllowanceId: 1, creditAllowanceLimit: 500 }, 500],
+    ['a share beyond the budget', { creditAllowanceId: 1, creditAllowanceLimit: 940 }, 800],
+    ['a percentage share beyond its percentage', { creditAllowanceId: 2, creditAllowanceLimit: 400, couponId: 'WELCOME20' }, 188],
+    ['a coupon allowance without its code', { creditAllowanceId: 2, creditAllowanceLimit: 188 }, 0],
+    ['an allowance of nobody', { creditAllowanceId: 77, creditAllowanceLimit: 300 }, 0],
+    ['a share naming no allowance', { creditAllowanceId: null, creditAllowanceLimit: 300 }, 0],
+  ])('charges the allowance no more than it pays: %s', async (_case, share, charged) => {
+    const { body } = await add(record({ ...ORDER, ...share }));
+    expect(body).toMatchObject({ successful: true, trade: { amountChargedToAllowance: charged, amountChargedToCustomer: 940 - charged } });
+  });
+
   it('asks for card authentication and then finds the order by its payment', async () => {
     state.useVariant('cardAuthentication');
     const { body } = await add(record());

@@ -11,7 +11,8 @@
 import { bodyObject, message, signedIn, type DevApi, type Reply, type RequestContext } from '../api';
 import { needsAuthentication, openPaymentIntent } from '../cardProvider/provider';
 import type { Account, Json } from '../state';
-import { catalogueOf, priceLine, type PricedLine } from './cart';
+import { dataOf } from './accounts';
+import { catalogueOf, priceLine, storeTaxIn, type PricedLine } from './cart';
 import { submissionFault } from './submission';
 import { accountNameOf, customerOrders, holdOrder, makeLatest, nextPlacedTradeId } from './trades';
 
@@ -63,7 +64,36 @@ function pricedLines(ctx: RequestContext, storeId: unknown, cart: unknown[]): Pr
   return lines;
 }
 
-function place(ctx: RequestContext, owner: string, body: Json): Reply {
+/**
+ * The most the allowance the order names may pay of it, by the server's own rule: the
+ * share the device sends is only asked for. A fixed allowance pays up to what is left
+ * of its budget, a percentage one its percentage of the eligible lines (with their
+ * tax), rounded down; neither pays the part the customer pays first. An allowance that
+ * is not the customer's, not for this store, or a coupon's sent without its code pays
+ * nothing.
+ */
+function allowanceCap(ctx: RequestContext, account: Account, body: Json, storeId: unknown, lines: PricedLine[], total: number): number {
+  if (body.creditAllowanceId == null) return 0;
+  const allowance = dataOf(ctx.state, account).allowances.find((candidate) => sameId(candidate.allowanceId, body.creditAllowanceId));
+  if (!allowance) return 0;
+  if (Array.isArray(allowance.storeIds) && !allowance.storeIds.some((id) => sameId(id, storeId))) return 0;
+  if (typeof allowance.couponCode === 'string' && allowance.couponCode !== body.couponId) return 0;
+  const valid: unknown[] = Array.isArray(allowance.validItems) ? allowance.validItems : [];
+  const eligible =
+    allowance.allItems === true
+      ? total
+      : lines
+          .filter((line) => valid.some((id) => sameId(id, line.item.id)))
+          .reduce((sum, line) => {
+            const price = line.unitPrice * line.quantity;
+            return sum + price + storeTaxIn(ctx.state, storeId, price);
+          }, 0);
+  const percentage = amount(allowance.percentageDiscount);
+  const share = percentage > 0 ? Math.floor((eligible * percentage) / 100) : Math.min(eligible, Math.max(amount(allowance.amountLimit) - amount(allowance.amountSpent), 0));
+  return Math.max(Math.min(share, total - amount(allowance.customerPaysFirst)), 0);
+}
+
+function place(ctx: RequestContext, owner: string, account: Account, body: Json): Reply {
   const fault = submissionFault(body);
   if (fault) return message(400, fault);
   const store = ctx.state.fixtures.stores.find((candidate) => sameId(candidate.id, body.storeId));
@@ -75,7 +105,7 @@ function place(ctx: RequestContext, owner: string, body: Json): Reply {
   const now = Date.now();
   const total = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
   const credit = Math.min(amount(body.customerCredit), total);
-  const allowance = Math.min(amount(body.creditAllowanceLimit), total - credit);
+  const allowance = Math.min(amount(body.creditAllowanceLimit), allowanceCap(ctx, account, body, store.id, lines, total), total - credit);
   const requested = typeof body.requestedCompletionTime === 'number' ? body.requestedCompletionTime : now;
   const byCard = body.token !== '';
   const asksAuthentication = byCard && needsAuthentication(ctx.state, body.token);
@@ -155,7 +185,7 @@ export function register(api: DevApi): void {
         return structuredClone(seen.reply);
       }
       const body = bodyObject(ctx.body);
-      const reply = body ? place(ctx, owner, body as Json) : message(400, 'Expected the order record');
+      const reply = body ? place(ctx, owner, account, body as Json) : message(400, 'Expected the order record');
       submissions[key] = { owner, record, reply: structuredClone(reply) };
       return reply;
     }),

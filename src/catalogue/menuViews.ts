@@ -163,7 +163,15 @@ export class MenuViewService {
   /** The store of a level through its item, subcategory and category; null where a link is missing. */
   getStoreIdOfMenuItemLevel(menuItemLevel: MenuItemLevel | null | undefined): Id | null {
     if (!menuItemLevel || !isId(menuItemLevel.menuItemId)) return null;
-    const item = this.deps.menu.getMenuItem(menuItemLevel.menuItemId);
+    return this.getStoreIdOfMenuItem(this.deps.menu.getMenuItem(menuItemLevel.menuItemId));
+  }
+
+  /**
+   * The store of an item (a held one, or a copy that a till basket line carries)
+   * through its subcategory (the true one when it has one) and that subcategory's
+   * category in the held menus; null where a link is missing.
+   */
+  getStoreIdOfMenuItem(item: Pick<MenuItem, 'trueSubcategoryId' | 'menuSubcategoryId'> | null | undefined): Id | null {
     if (!item) return null;
     const subcategoryId = item.trueSubcategoryId || item.menuSubcategoryId;
     if (!isId(subcategoryId)) return null;

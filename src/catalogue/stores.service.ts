@@ -87,6 +87,10 @@ export interface StoreRecord extends Store, DayHourFields, Partial<Record<`${Day
   tableReservation?: boolean;
   bannerMessage?: string;
   sandbox?: boolean;
+  /** 1: wallet credit is the only way to pay; below 2: credit pays by default. */
+  paymentSetting?: number;
+  /** -1: no eat-in or takeaway choice; otherwise the default style (0 eat in, 1 takeaway). */
+  takeawaySetting?: number;
   /** Client: the store screen's menu view. */
   menuCategories?: MenuCategory[];
   /** Client: written by the store screen from `getOpeningHoursStructure`. */

@@ -410,6 +410,13 @@ describe('OrderService order look-ups', () => {
     expect(s.sent[0]?.body).toEqual({ qrCode: 'QR-1' });
   });
 
+  it('sends a typed till code sanitised, its blanks kept', async () => {
+    const s = submitting(null);
+    s.http.on('/trade/retrieveEposTradeCart', { cartJson: '' });
+    await s.orders.retrieveEposTradeCart(' <b>7</b> & 8 ');
+    expect(s.sent[0]?.body).toEqual({ qrCode: ' 7 &amp; 8 ' });
+  });
+
   it.each([['text that is no JSON', '[{'], ['JSON that is no list of lines', '{"a":1}'], ['a list in place of the text', []]])(
     'fails a till basket whose lines are %s',
     async (_case, cartJson) => {

@@ -1,6 +1,7 @@
 import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
 import { isRecord, sameId, type Id, type Trade } from '../core/records';
+import { sanitizeText } from '../core/sanitize';
 import { toWireForm, type TradeItem, type WireTradeItem } from '../catalogue/cartLine';
 import { newDocId } from '../platform/documentStore';
 import { withTimeLimit } from '../platform/timeLimit';
@@ -421,11 +422,13 @@ export class OrderService {
   }
 
   /**
-   * The till basket of a scanned code, its lines parsed from their JSON text; no
-   * text gives no lines. Lines that cannot be read fail the call.
+   * The till basket of a scanned or typed code (sent sanitised, blanks kept), its
+   * lines parsed from their JSON text; no text gives no lines. Lines that cannot be
+   * read fail the call.
    */
   async retrieveEposTradeCart(qrCode: string): Promise<EposTradeCart> {
-    const answer = recordAnswer<Record<string, unknown>>(await this.deps.http.post<unknown>('/trade/retrieveEposTradeCart', { qrCode }));
+    const body = { qrCode: sanitizeText(qrCode) };
+    const answer = recordAnswer<Record<string, unknown>>(await this.deps.http.post<unknown>('/trade/retrieveEposTradeCart', body));
     const text = answer.cartJson;
     let lines: unknown = [];
     if (typeof text === 'string' && text !== '') {

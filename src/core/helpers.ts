@@ -40,6 +40,11 @@ export function getDateString(date: Date = new Date()): string {
   return `${date.getFullYear()}-${zeroPad(date.getMonth() + 1, 2)}-${zeroPad(date.getDate(), 2)}`;
 }
 
+/** "yyyy-MM-dd HH:mm" in local time, as the allowance call reads it. */
+export function localMinute(date: Date): string {
+  return `${getDateString(date)} ${covertToTimeString(date.getHours(), date.getMinutes())}`;
+}
+
 export type ShortDayName = 'sun' | 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat';
 
 const shortDayNames: readonly ShortDayName[] = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];

@@ -33,4 +33,5 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.loyalty': () => import('../engagement/loyalty.vue'),
   'app.latest-order': () => import('../latestOrder/latestOrder.vue'),
   'app.receipts': () => import('../latestOrder/receipts.vue'),
+  'app.scan': () => import('../scan/scan.vue'),
 };

@@ -18,7 +18,7 @@ import type { CurrencyService } from '../core/currency';
 import type { EventBus, EventScope } from '../core/events';
 import { FRENCH_DELIVERY_IMAGE } from '../core/fixedIds';
 import { Held } from '../core/held';
-import { capitalizeFirstLetter, covertToReadableTimeString, covertToTimeString, getDateString, loadUrl, type DayEntry } from '../core/helpers';
+import { capitalizeFirstLetter, covertToReadableTimeString, loadUrl, localMinute, type DayEntry } from '../core/helpers';
 import type { LanguageService } from '../core/language.service';
 import type { Navigator } from '../core/navigation';
 import { ORDER_TYPES, type OrderTypeService } from '../core/orderType.service';
@@ -104,11 +104,6 @@ function byId<T extends { id: Id }>(list: readonly T[]): Lookup<T> {
   const map: Lookup<T> = {};
   for (const record of list) map[String(record.id)] = record;
   return map;
-}
-
-/** "yyyy-MM-dd HH:mm" in local time, as the allowance call reads it. */
-function localMinute(date: Date): string {
-  return `${getDateString(date)} ${covertToTimeString(date.getHours(), date.getMinutes())}`;
 }
 
 /** Meal deals carry eligibility groups where items carry levels. */
