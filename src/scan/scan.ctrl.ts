@@ -1,29 +1,33 @@
 import { markRaw } from 'vue';
 import type { CustomerService } from '../accounts/customer.service';
 import type { BuildingService } from '../accounts/building.service';
+import accountServices from '../accounts/services';
 import { isOfflinePrice, type BackendCart, type CartService, type PricedEntry, type PricedItem } from '../catalogue/cart.service';
 import type { TradeItem } from '../catalogue/cartLine';
 import type { MenuService } from '../catalogue/menu.service';
 import type { MenuItem, MenuItemLevel } from '../catalogue/menuModel';
 import type { MenuViewService } from '../catalogue/menuViews';
 import type { Allergen, DietaryLabel, NutritionService } from '../catalogue/nutrition.service';
+import catalogueServices from '../catalogue/services';
 import type { StoreRecord, StoresService } from '../catalogue/stores.service';
 import { allowanceRemaining, allowanceShare, creditShare, type AllowanceTerms } from '../checkout/allowanceShare';
 import type { EposTradeCart, OrderService } from '../checkout/order.service';
+import checkoutServices from '../checkout/services';
 import { accessPageNames, type ActionService } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
 import type { CurrencyService } from '../core/currency';
 import { capitalizeFirstLetter, deepClone, hostedImage, localMinute } from '../core/helpers';
 import { HttpError } from '../core/httpError';
 import type { Navigator } from '../core/navigation';
-import type { OrderTypeService } from '../core/orderType.service';
 import type { PartnerService } from '../core/partner.service';
 import { sameId, type Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import { sanitizeText } from '../core/sanitize';
+import coreServices from '../core/services';
 import type { TranslationValues } from '../core/translations/translator';
 import type { CardService, PaymentMethod } from '../payment/card.service';
 import type { PhoneWalletService } from '../payment/phoneWallet.service';
+import paymentServices from '../payment/services';
 import type { BarcodeScanner, Dialogs, Shell } from '../platform/types';
 
 /** The device back-button priority of every screen. */
@@ -177,7 +181,6 @@ export interface ScanCtrlDeps {
   customer: Pick<CustomerService, 'retrieve' | 'getCreditAllowance' | 'getCreditAmount'>;
   cards: Pick<CardService, 'hasPaymentMethods' | 'getAllPaymentMethods' | 'refreshPaymentMethods'>;
   wallet: Pick<PhoneWalletService, 'isAvailable'>;
-  orderType: Pick<OrderTypeService, 'getOrderType'>;
   partner: Pick<PartnerService, 'load' | 'menuItemImageUrl'>;
   currency: Pick<CurrencyService, 'formatMoney'>;
   fields: Pick<AppFields, 'pricesHidden' | 'imgUrl' | 'isKioskRole' | 'decimalSeparator' | 'groupSeparator'>;
@@ -557,7 +560,8 @@ export class ScanCtrl {
       p.updatingPrice = false;
       return;
     }
-    d.cart.parse(d.orderType.getOrderType(), p.orderStyle, null, null, false, '', -1).then(
+    // Every entry sets the scan-and-go type first; one by address alone still prices what it will order.
+    d.cart.parse(SCAN_AND_GO_TYPE, p.orderStyle, null, null, false, '', -1).then(
       (answer) => this.priced(number, answer),
       (error: unknown) => this.pricingFailed(number, error),
     );
@@ -952,6 +956,7 @@ export class ScanCtrl {
 
 /** The scan-and-go screen's controller for one entry, wired from the registry. */
 export function createScanCtrl(r: Registry, options: { now?: () => Date } = {}): ScanCtrl {
+  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices);
   return new ScanCtrl({
     actions: r.get('ActionService'),
     cart: r.get('CartService'),
@@ -964,7 +969,6 @@ export function createScanCtrl(r: Registry, options: { now?: () => Date } = {}):
     customer: r.get('CustomerService'),
     cards: r.get('CardService'),
     wallet: r.get('PhoneWalletService'),
-    orderType: r.get('OrderTypeService'),
     partner: r.get('PartnerService'),
     currency: r.get('CurrencyService'),
     fields: r.get('AppFields'),
