@@ -258,6 +258,15 @@ describe('ScanCtrl code lookup', () => {
     expect(t.actions()).toContainEqual(['Scan & Go Scan unsuccessful', { error: 'menuItemLevel not found', qrCode: ' 999 ' }, true, true]);
   });
 
+  it('an item with choices adds nothing and leaves the scan view while the cart is empty', async () => {
+    const t = await entered();
+    t.scanner.answerNext('555');
+    await t.ctrl.scanNew();
+    await t.settle();
+    expect([t.cart.getCart().length, t.ctrl.scan.viewCart, t.posted('/trade/retrieveEposTradeCart').length]).toEqual([0, false, 0]);
+    expect(t.actions()).toContainEqual(['menuItemLevel recognised', { menuItemLevel: 131 }, false, false]);
+  });
+
   it('the go key right after typing looks up what the field shows', async () => {
     const t = await entered();
     t.ctrl.typeCode('777');

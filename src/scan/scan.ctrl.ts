@@ -478,9 +478,9 @@ export class ScanCtrl {
   /* ---------- a matched level ---------- */
 
   /**
-   * A matched level joins the cart. An item without modifier groups is added at
-   * once; one with groups waits for the item view, which this screen does not show
-   * yet, so nothing opens for it. Either way the basket view shows.
+   * A matched level joins the cart: an item without modifier groups at once. One
+   * with groups waits for the item view, which this screen does not show yet, so
+   * nothing opens for it and the basket view shows only when the cart has lines.
    */
   addMenuItemLevel(level: MenuItemLevel): void {
     const d = this.deps;
@@ -491,7 +491,7 @@ export class ScanCtrl {
       const groups = (item.menuItemModifierGroups?.length ?? 0) + (item.menuItemModifierGroupsMultipleSelect?.length ?? 0);
       if (groups === 0) this.addPlainLine(item, level);
     }
-    this.scan.viewCart = true;
+    this.scan.viewCart = d.cart.getCart().length > 0;
   }
 
   /** The line of an item without choices: its quantity floor (or 1) of the level at the level's price. */
@@ -838,7 +838,8 @@ export class ScanCtrl {
   }
 
   private readCart(): void {
-    this.scan.cart = this.deps.cart.getCart();
+    // A list of its own on every read, so the view sees lines the cart added to its list in place.
+    this.scan.cart = [...this.deps.cart.getCart()];
     this.scan.numberOfCartItems = this.deps.cart.getNumberOfItems();
   }
 
