@@ -62,12 +62,14 @@ describe('POST /cart', () => {
       discounts: [
         { description: '50p off a regular flat white', price: 50 },
         { description: '10% off sandwiches', price: 55 },
+        // The sandwich and the regular flat white fill the lunch deal (its snack is optional): 830 for 650.
+        { description: 'Lunch meal deal', price: 180 },
       ],
       cutleryFees: [{ description: 'Cutlery', price: 20 }],
       deliveryFees: [],
       freeItems: [],
-      cartPrice: 1685,
-      tax: 281,
+      cartPrice: 1505,
+      tax: 251,
       clientSecret: '',
     });
   });
@@ -93,6 +95,18 @@ describe('POST /cart', () => {
     expect((await call('POST', '/cart', pricing([line]))).body?.message).toMatch(/device-only fields: unitPrice/);
   });
 
+  it.each<[string, number, number[], number[][]]>([
+    ['main, snack and drink: the fixed price', 1, [102111, 102121, 101111], [[330]]],
+    ['the optional snack left out', 1, [102211, 101121], [[25]]],
+    ['a required group left empty: no deal', 1, [102111, 102121], [[]]],
+    ['two of each fill the deal twice', 1, [102111, 102111, 101121, 101121], [[80, 80]]],
+    ['a percentage deal', 3, [301111, 301211], [[155]]],
+  ])('meal deals: %s', async (_case, storeId, levels, [expected]) => {
+    const { body } = await call('POST', '/cart', pricing(levels.map((menuItemLevelId) => wire({ menuItemLevelId })), { storeId }));
+    const deals = (body?.discounts as { description: string; price: number }[]).filter((row) => /meal deal|Bento and tea/.test(row.description));
+    expect(deals.map((row) => row.price)).toEqual(expected);
+  });
+
   it.each([
     ['a level another store sells', pricing([wire({ menuItemLevelId: 201111 })]), /not sold at this store/],
     ['a quantity of 0', pricing([wire({ menuItemLevelId: 101111, quantity: 0 })]), /quantity/],
@@ -107,6 +121,7 @@ describe('POST /cart', () => {
 
   it('needs a signed-in customer', async () => {
     expect((await call('POST', '/cart', pricing([]), null)).status).toBe(401);
+    expect((await call('GET', '/cart/suggest', undefined, null)).status).toBe(401);
   });
 });
 

@@ -5,7 +5,8 @@
 // The pricer is strict on purpose: a cart line that still carries a device-only field
 // (unitPrice, menuItem, ...) or names a level or modifier the store does not sell is
 // answered 400, so a client fault shows up here rather than on the real server.
-// The variant "storeBusy" makes store 1 too busy for the next 45 minutes.
+// The variant "storeBusy" makes store 1 too busy for the next 45 minutes. Lines that
+// fill a store's meal deal are answered with the deal's saving as a discount row.
 import { bodyObject, message, signedIn, type DevApi, type Reply } from '../api';
 import type { Account, DevState, Json } from '../state';
 
@@ -133,6 +134,41 @@ export function priceLine(line: unknown, at: number, store: StoreCatalogue): Pri
   return { item: sold.item, level: sold.level, quantity: record.quantity, unitPrice, description };
 }
 
+/**
+ * The savings of the store's meal deals that the lines fill: each deal, in the
+ * store's order, takes one unit per eligibility group from the units not yet used
+ * (an optional group when it can), as often as every required group can be filled.
+ * The lines carry no deal reference, so a deal is found by the levels it accepts.
+ * A fixed-price deal saves what its units' levels cost above its price; modifiers stay
+ * charged on top.
+ */
+function mealDealDiscounts(deals: Json[], lines: PricedLine[]): { description: string; price: number }[] {
+  const left = lines.map((line) => line.quantity);
+  const discounts: { description: string; price: number }[] = [];
+  for (const deal of deals) {
+    const groups = records(deal.menuItemModifierGroups).sort((a, b) => Number(a.ordinality) - Number(b.ordinality));
+    if (groups.length === 0) continue;
+    for (;;) {
+      const used: number[] = [];
+      let complete = true;
+      for (const group of groups) {
+        const levels = records(group.menuItemData).map((entry) => entry.menuItemLevelId);
+        const at = lines.findIndex((line, i) => (left[i] ?? 0) - used.filter((u) => u === i).length > 0 && levels.some((id) => sameId(id, line.level.id)));
+        if (at >= 0) used.push(at);
+        else if (group.optional !== true) complete = false;
+      }
+      if (!complete || used.length === 0) break;
+      for (const i of used) left[i] = (left[i] ?? 0) - 1;
+      const base = used.reduce((total, i) => total + Number(lines[i]?.level.price ?? 0), 0);
+      const type = Number(deal.discountType) || 0;
+      const off =
+        type === 1 ? Math.min(amount(deal.fixedDiscount), base) : type === 2 ? Math.round(base * amount(deal.percentageDiscount)) : Math.max(0, base - amount(deal.price));
+      if (off > 0) discounts.push({ description: String(deal.name), price: off });
+    }
+  }
+  return discounts;
+}
+
 /** The tax included in a price at a rate. */
 const includedTax = (price: number, rate: number) => Math.round(price - price / (1 + rate));
 
@@ -196,6 +232,8 @@ function priceCart(state: DevState, account: Account, body: Json): Reply {
     const off = base > 0 ? amount(promotion.fixedDiscount) || Math.round(base * amount(promotion.percentageDiscount)) : 0;
     if (off > 0) discounts.push({ description: String(promotion.name), price: Math.min(off, base) });
   }
+
+  discounts.push(...mealDealDiscounts(byKey(fixtures.mealDeals, store.id) ?? [], lines));
 
   const cutleryFees = body.useCutlery === true && store.hasCutleryOption === true && amount(fixtures.pricing?.cutleryFee) > 0
     ? [{ description: 'Cutlery', price: amount(fixtures.pricing?.cutleryFee) }]
@@ -308,6 +346,9 @@ export function register(api: DevApi): void {
       return record ? priceCart(state, account, record) : message(400, 'Expected a pricing request');
     }),
   );
+
+  // The server's own suggestions for the customer; the app offers those of its cart lines instead.
+  api.get('/cart/suggest', signedIn(() => ({ body: [] })));
 
   api.post(
     '/cart/checkStoreBusyAtTime',

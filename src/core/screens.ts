@@ -22,6 +22,7 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.nutrition': () => import('../engagement/nutrition.vue'),
   'app.meal-plan-selection': () => import('../engagement/mealPlanSelection.vue'),
   'app.store-info': () => import('../catalogue/storeInfo.vue'),
+  'app.suggested-items': () => import('../store/suggestedItems.vue'),
   'app.register': () => import('../accounts/register.vue'),
   'app.building-checkIn': () => import('../accounts/buildingCheckIn.vue'),
   'app.profile': () => import('../accounts/profile.vue'),

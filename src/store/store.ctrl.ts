@@ -31,12 +31,14 @@ import type { Browsers, Dialogs, Shell, Toasts } from '../platform/types';
 import * as passes from './menuPasses';
 import { createStoreFilters, type StoreFilters } from './storeFilters';
 import { selectableDays } from './selectableDays';
+import type { SuggestedItemService } from './suggestedItem.service';
 import accountServices from '../accounts/services';
 import catalogueServices from '../catalogue/services';
 import checkoutServices from '../checkout/services';
 import coreServices from '../core/services';
 import engagementServices from '../engagement/services';
 import paymentServices from '../payment/services';
+import storeServices from './services';
 
 export const STORE_ROUTE = 'app.store';
 /** The device back-button priority of every screen. */
@@ -84,7 +86,8 @@ export interface StoreCtrlDeps {
   lockers: Pick<RuvavezAradida, 'retrieveLockerInfo'>;
   nutrition: Pick<NutritionService, 'allergens' | 'additives' | 'dietaryLabels'>;
   currency: Pick<CurrencyService, 'getCurrencyMap' | 'getDecimalPlaces' | 'getLowestDenominationRatios' | 'getCurrencyPositioning'>;
-  cart: Pick<CartService, 'getStoreId' | 'setStoreId' | 'setMeetingRoomId' | 'emptyCart' | 'getNumberOfItems' | 'getTotalPrice' | 'getItemQuantityMap'>;
+  cart: Pick<CartService, 'getStoreId' | 'setStoreId' | 'setMeetingRoomId' | 'emptyCart' | 'getNumberOfItems' | 'getTotalPrice' | 'getItemQuantityMap' | 'getCart'>;
+  suggestions: Pick<SuggestedItemService, 'collectFrom' | 'retrieve'>;
   cards: Pick<CardService, 'hasPaymentMethods' | 'refreshPaymentMethods'>;
   position: Pick<GeolocationService, 'getCurrentLatitude' | 'getCurrentLongitude'>;
   fields: Pick<AppFields, 'meetingRoomId' | 'anonymousLogin' | 'isSandbox' | 'primaryHex' | 'language' | 'overWriteStoreImage' | 'overWriteBuildingImage'>;
@@ -380,12 +383,19 @@ export class StoreCtrl {
       return;
     }
     if (store.sandbox === true) return this.showOfflinePopup();
+    const selectedDate = this.selectedCalDay?.date ?? null;
+    // The suggestions screen comes before the minimum check: the basket checks the total again.
+    d.suggestions.collectFrom(d.cart.getCart());
+    if (d.suggestions.retrieve().length > 0) {
+      void d.nav.go('app.suggested-items', { storeId: store.id, selectedDate });
+      return;
+    }
     const minimum = store.minimumOrderAmount;
     if (minimum && this.totalPrice < minimum) {
       this.alert(this.sentence('MINIMUM_BASKET_AMOUNT_NOT_REACHED', true), this.title('CRITERION_NOT_MET'), d.t('ADD_MORE_ITEMS'));
       return;
     }
-    void d.nav.go('app.store-basket', { storeId: store.id, selectedDate: this.selectedCalDay?.date ?? null });
+    void d.nav.go('app.store-basket', { storeId: store.id, selectedDate });
   }
 
   showOfflinePopup(): void {
@@ -794,7 +804,7 @@ export const ALL_PASSES: readonly PassName[] = [
 
 /** The store screen's controller for one entry, wired from the registry. */
 export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: { now?: () => Date } = {}): StoreCtrl {
-  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, engagementServices);
+  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, engagementServices, storeServices);
   return new StoreCtrl({
     params,
     actions: r.get('ActionService'),
@@ -813,6 +823,7 @@ export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: 
     nutrition: r.get('NutritionService'),
     currency: r.get('CurrencyService'),
     cart: r.get('CartService'),
+    suggestions: r.get('SuggestedItemService'),
     cards: r.get('CardService'),
     position: r.get('GeolocationService'),
     fields: r.get('AppFields'),

@@ -7,6 +7,7 @@ import engagementServices from '../engagement/services';
 import homeServices from '../home/services';
 import latestOrderServices from '../latestOrder/services';
 import paymentServices from '../payment/services';
+import storeServices from '../store/services';
 
 /** Every group of services: the app harness holds them all, as if every chunk had arrived. */
 export const everyGroup = [
@@ -15,6 +16,7 @@ export const everyGroup = [
   accountServices,
   catalogueServices,
   paymentServices,
+  storeServices,
   checkoutServices,
   latestOrderServices,
   homeServices,
@@ -28,6 +30,7 @@ export const everyFactory: Factories = {
   ...accountServices.factories,
   ...catalogueServices.factories,
   ...paymentServices.factories,
+  ...storeServices.factories,
   ...checkoutServices.factories,
   ...latestOrderServices.factories,
   ...homeServices.factories,
