@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AppFields } from '../core/appFields';
 import { HttpError } from '../core/httpError';
 import type { Id } from '../core/records';
 import { FakeDialogs } from '../platform/dialogs';
@@ -6,6 +7,7 @@ import { CartService, isOfflinePrice, type BackendCart } from './cart.service';
 import type { TradeItem } from './cartLine';
 import type { MenuItem } from './menuModel';
 import type { ItemPromotion } from './promotion.service';
+import { createAppHarness, type AppHarness } from '../testing/appHarness';
 import { answersInTurn, recordingHttp } from '../testing/recordingHttp';
 
 const TEXTS: Record<string, string> = {
@@ -25,6 +27,7 @@ function cartOn(
 ) {
   const http = recordingHttp(answersInTurn(options.answers ?? {}));
   const dialogs = new FakeDialogs();
+  const origin: Pick<AppFields, 'editOrderDetails' | 'fromReorderTradeId'> = { editOrderDetails: null, fromReorderTradeId: null };
   const cart = new CartService({
     http,
     shell: { network: () => ({ online: options.online ?? true, connectionType: 'wifi' }) },
@@ -40,9 +43,10 @@ function cartOn(
     },
     dialogs,
     t: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : (TEXTS[key] ?? key)),
+    origin,
   });
   cart.setStoreId(1);
-  return { cart, sent: http.sent, dialogs };
+  return { cart, sent: http.sent, dialogs, origin };
 }
 
 function item(fields: Partial<MenuItem> = {}, inventoryLevel = 0): MenuItem {
@@ -200,6 +204,39 @@ describe('CartService clearing', () => {
     cart.addToCart(line());
     cart.forget();
     expect([cart.getCart(), cart.getStoreId(), cart.getMeetingRoomId()]).toEqual([[], null, null]);
+  });
+});
+
+describe('where the cart’s lines came from', () => {
+  const edited = { originalOrder: { id: 4711, storeId: 1 } };
+
+  // Each trigger leaves the next order neither a replacement of the edited order nor a reorder.
+  it.each<[string, (cart: CartService) => void, boolean]>([
+    ['emptied', (cart) => cart.clearCart(), true],
+    ['emptied by the store screen', (cart) => void cart.emptyCart(), true],
+    ['bound to another store', (cart) => cart.setStoreId(2), true],
+    ['forgotten by the account reset', (cart) => cart.forget(), true],
+    ['bound again to its store, named as text', (cart) => cart.setStoreId('1'), false],
+    ['given another line', (cart) => cart.addToCart(line({ menuItemLevelId: 102 })), false],
+    ['losing its last line', (cart) => cart.deleteItem(0), false],
+  ])('%s: dropped %s', (_case, act, dropped) => {
+    const { cart, origin } = cartOn();
+    cart.addToCart(line());
+    Object.assign(origin, { editOrderDetails: edited, fromReorderTradeId: 900 });
+    act(cart);
+    expect(origin).toEqual(dropped ? { editOrderDetails: null, fromReorderTradeId: null } : { editOrderDetails: edited, fromReorderTradeId: 900 });
+  });
+
+  it.each<[string, (h: AppHarness) => Promise<void> | void, boolean]>([
+    ['another order type', (h) => h.registry.get('OrderTypeService').setOrderType(2), true],
+    ['the same order type again', (h) => h.registry.get('OrderTypeService').setOrderType(7), false],
+    ['the account reset', (h) => h.registry.get('AccountReset').reset(), true],
+  ])('in the app, %s: dropped %s', async (_case, act, dropped) => {
+    const h = await createAppHarness();
+    h.registry.get('CartService').setStoreId(1);
+    Object.assign(h.fields, { editOrderDetails: edited, fromReorderTradeId: 900 });
+    await act(h);
+    expect([h.fields.editOrderDetails, h.fields.fromReorderTradeId]).toEqual(dropped ? [null, null] : [edited, 900]);
   });
 });
 

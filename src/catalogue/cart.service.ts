@@ -1,8 +1,9 @@
+import type { AppFields } from '../core/appFields';
 import { capitalizeFirstLetter } from '../core/helpers';
 import { Held } from '../core/held';
 import type { ServerAccess } from '../core/http.service';
 import { HttpError } from '../core/httpError';
-import { isRecord, type Id } from '../core/records';
+import { isRecord, sameId, type Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import type { TranslationValues } from '../core/translations/translator';
 import type { Dialogs, Shell } from '../platform/types';
@@ -85,6 +86,8 @@ export interface CartServiceDeps {
   promotions: ItemPromotionSource;
   dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string, values?: TranslationValues) => string;
+  /** Where the lines came from: an edited order, a reordered one. */
+  origin: Pick<AppFields, 'editOrderDetails' | 'fromReorderTradeId'>;
 }
 
 /**
@@ -126,6 +129,12 @@ function positive(value: unknown): number {
  * point it was started under. Lines keep the order in which they were added. It
  * lives in memory only. Clearing gives a new list, so a list fetched before keeps
  * its lines; screens fetch the list again after clearing.
+ *
+ * The cart is also the one place that lets go of where its lines came from (the
+ * order being edited, the order reordered): once it is emptied or bound to another
+ * store they no longer come from there, and the next order must not go out as a
+ * replacement or a reorder of it. A change of order type empties the cart, the
+ * checkout empties it once the order is placed, and the account reset forgets it.
  */
 export class CartService {
   private readonly lines = new Held<TradeItem[]>([]);
@@ -145,15 +154,18 @@ export class CartService {
   }
 
   emptyCart(): TradeItem[] {
-    this.lines.set([]);
+    this.clearCart();
     return this.lines.value;
   }
 
   clearCart(): void {
     this.lines.set([]);
+    this.forgetOrigin();
   }
 
+  /** Binding to another store (ids compared as text) drops the lines' origin; the lines stay. */
   setStoreId(storeId: Id | null): void {
+    if (!sameId(storeId, this.storeId)) this.forgetOrigin();
     this.storeId = storeId;
   }
 
@@ -353,6 +365,13 @@ export class CartService {
     this.lines.set([]);
     this.storeId = null;
     this.meetingRoomId = null;
+    this.forgetOrigin();
+  }
+
+  private forgetOrigin(): void {
+    const { origin } = this.deps;
+    origin.editOrderDetails = null;
+    origin.fromReorderTradeId = null;
   }
 
   private alert(message: string, title: string): void {

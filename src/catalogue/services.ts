@@ -62,6 +62,7 @@ export default defineServices(
         promotions: r.get('PromotionService'),
         dialogs: r.platform.dialogs,
         t: (k, v) => r.get('Translator').t(k, v),
+        origin: r.get('AppFields'),
       });
       r.get('AccountReset').register(() => cart.forget());
       return cart;

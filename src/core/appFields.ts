@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Id, Trade } from './records';
 
 /**
  * The app-wide fields that templates and services share. Each group names the
@@ -91,6 +92,20 @@ export interface AppFields {
   latestOrderMarker: number;
   /** The order type of the order the banner describes; -1 none. */
   latestOrderType: number;
+
+  // Order actions (edit) and the reorder screen: where the cart's lines came from,
+  // which the checkout sends with the order. The cart drops both whenever its lines
+  // stop coming from there (`CartService`), and the checkout once it has sent.
+  /** The placed order the cart is rebuilt from, to be replaced by the next order; null: a new order. */
+  editOrderDetails: EditOrderDetails | null;
+  /** The past order whose lines the reorder screen put into the cart; null: none (sent as -1). */
+  fromReorderTradeId: Id | null;
+}
+
+/** A placed order being edited: the next order replaces it. */
+export interface EditOrderDetails {
+  /** The order as the tracking page showed it. */
+  originalOrder: Trade;
 }
 
 /** The kiosk store id of an account that is no kiosk, or of a kiosk whose roles name no store. */
@@ -159,6 +174,8 @@ export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
     latestOrderSoon: false,
     latestOrderMarker: -1,
     latestOrderType: -1,
+    editOrderDetails: null,
+    fromReorderTradeId: null,
     ...initial,
   }) as AppFields;
 }
