@@ -1,6 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
-import { openInApp, signIn } from './session';
+import { landedOnPreHome, openInApp, signIn } from './session';
 
 // Alex's order-ahead order at Harbour Kitchen waiting for the store (fixture 10701).
 const ORDER = 10701;
@@ -13,11 +13,10 @@ async function changeOrder(request: APIRequestContext, fields: Record<string, un
   expect(answer.status()).toBe(200);
 }
 
-/** Signs in; the pre-home screen is not built yet, so the start ends on its "not found" notice, which goes. */
+/** Signs in; the start ends on the pre-home screen. */
 async function signedIn(page: Page): Promise<void> {
   await signIn(page, 'alex');
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await landedOnPreHome(page);
 }
 
 test('the tracking page follows an order from waiting to ring to done, asks for a rating, and a late document changes nothing', async ({ page, request }) => {

@@ -51,27 +51,25 @@ async function actions(request: APIRequestContext): Promise<Action[]> {
   return (await devRequests(request, '/action/recordAction')).map((r) => r.body as Action);
 }
 
-/** Screens not built yet are reported by the frame as "state not found"; that is how a landing shows for now. */
-async function expectLandingOn(request: APIRequestContext, toName: string): Promise<void> {
-  await expect
-    .poll(async () => (await actions(request)).filter((a) => a.actionTitle === 'state not found').map((a) => a.actionData.toName))
-    .toContain(toName);
+/** The start ends on the pre-home screen with its building, and no screen change failed on the way. */
+async function expectPreHome(page: Page, request: APIRequestContext): Promise<void> {
+  await expect(page.locator('[data-screen="before-home"] [data-field="location"]')).toBeVisible();
+  expect((await actions(request)).some((a) => a.actionTitle === 'state not found')).toBe(false);
 }
 
 test('a signed-in start waits for every load once and lands on the pre-home screen', async ({ page, request }) => {
   const errors = collectErrors(page);
   await signIn(page);
-  await expectLandingOn(request, 'app.before-home');
+  await expectPreHome(page, request);
   const token = await devFingerprint(request, TOKEN);
+  // Asked by the loading screen; the pre-home screen refreshes the customer record on its own.
   for (const path of AWAITED) {
     const sent = await devRequests(request, path);
-    expect(sent.filter((r) => r.headers['x-auth-token'] === token), path).toHaveLength(1);
+    const fromLoading = sent.filter((r) => r.headers['x-auth-token'] === token && r.headers.referer?.endsWith('/app/loading'));
+    expect(fromLoading, path).toHaveLength(1);
   }
-  expect((await actions(request)).find((a) => a.actionTitle === 'state not found')?.actionData).toEqual({
-    toName: 'app.before-home',
-    fromName: 'app.loading',
-  });
-  await expect(page.locator('ion-alert .alert-message')).toHaveText('An unknown error occurred');
+  expect((await actions(request)).filter((a) => a.actionTitle === 'access page').map((a) => a.actionData.page)).toEqual(['Loading', 'Landing']);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -95,7 +93,7 @@ test('a customer without consent sees the window, and Agree without the age togg
   await consent.locator('[data-action="agree"]').click();
   await expect(consent).toBeHidden();
   expect((await devRequests(request, '/customer/changeMarketingOptIn')).map((r) => r.body)).toEqual([{ marketingOptIn: false }]);
-  await expectLandingOn(request, 'app.before-home');
+  await expectPreHome(page, request);
   expect(errors).toEqual([]);
 });
 
@@ -118,7 +116,7 @@ test('an app version the server no longer takes stops at the update alert', asyn
 
 test('an invalid token is removed and the app opens the splash screen', async ({ page, request }) => {
   await signIn(page);
-  await expectLandingOn(request, 'app.before-home');
+  await expectPreHome(page, request);
   await useVariant(request, 'invalidToken');
 
   await page.goto('/');

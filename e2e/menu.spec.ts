@@ -1,6 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
-import { openMenu, signIn } from './session';
+import { landedOnPreHome, openMenu, signIn } from './session';
 
 test.beforeEach(async ({ request }) => devReset(request));
 
@@ -47,8 +47,9 @@ test.describe('side menu', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await signIn(page, account);
-      await expect.poll(() => notFound(request)).toContain('app.before-home');
+      await landedOnPreHome(page);
       await openMenu(page);
+      expect(await notFound(request)).toEqual([]);
       await expect.poll(() => routesOf(page)).toEqual(routes);
       await expect(page.locator('ion-menu ion-item[data-entry="app.latest-order"]')).toHaveText('Latest Order');
       await expect(page.locator('[data-account-name]')).toHaveText(account === 'alex' ? 'Alex Morgan' : 'Noor Haddad');

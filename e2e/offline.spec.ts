@@ -11,21 +11,19 @@ test('offline, the start-up reads are answered from the copies of the last onlin
   await page.locator('ion-input[data-field="email"] input').fill(EMAIL);
   await page.locator('ion-input[data-field="password"] input').fill(PASSWORD);
   await page.locator('[data-action="login"]').click();
-  // The pre-home screen is not built yet: the landing shows as the unknown-screen alert.
-  const landed = page.locator('ion-alert .alert-message');
-  await expect(landed).toHaveText('An unknown error occurred');
-  await page.locator('ion-alert button').click();
-  const onlineReads = (await devRequests(request, '/customer/retrieve')).length;
+  const screen = page.locator('[data-screen="before-home"]');
+  await expect(screen.locator('[data-field="building-name"]')).toHaveText('Harbour Point');
+  // The loading screen and the pre-home screen each read the customer once.
+  await expect.poll(async () => (await devRequests(request, '/customer/retrieve')).length).toBe(2);
+  const onlineReads = 2;
 
-  // Back to the log-in screen and forward again: a new visit of the loading screen, in the app.
+  // Back from the landing: a new visit of the loading screen, in the app, offline.
+  await screen.evaluate((element) => element.setAttribute('data-seen', ''));
   await context.setOffline(true);
   await page.goBack();
-  await expect(page).toHaveURL(/\/app\/login$/);
-  await page.goForward();
-  await expect(page).toHaveURL(/\/app\/loading$/);
 
   // Without copies the loads would fail into the no-network message; with them the app lands again.
-  await expect(landed).toHaveText('An unknown error occurred');
+  await expect(page.locator('[data-screen="before-home"]:not([data-seen]) [data-field="building-name"]')).toHaveText('Harbour Point');
   await context.setOffline(false);
   expect(await devRequests(request, '/customer/retrieve')).toHaveLength(onlineReads);
 });

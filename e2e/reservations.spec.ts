@@ -29,19 +29,15 @@ async function notFound(request: APIRequestContext): Promise<unknown[]> {
     .map((a) => a.actionData.toName);
 }
 
-/**
- * Signs in and lets the start finish. The pre-home screen is not built yet, so the
- * start ends on its "not found" notice; the test dismisses it.
- */
+/** Signs in and lets the start finish on the pre-home screen. */
 async function signedInStart(page: Page, request: APIRequestContext): Promise<void> {
   await page.clock.setFixedTime(MORNING);
   await page.goto('/app/login');
   await page.locator('ion-input[data-field="email"] input').fill(EMAIL);
   await page.locator('ion-input[data-field="password"] input').fill(PASSWORD);
   await page.locator('[data-action="login"]').click();
-  await expect.poll(() => notFound(request)).toContain('app.before-home');
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('[data-screen="before-home"] [data-field="location"]')).toBeVisible();
+  expect(await notFound(request)).toEqual([]);
 }
 
 /** Opens an address inside the running app, as a link of a later screen will. */

@@ -16,19 +16,31 @@ export async function signIn(page: Page, account: keyof typeof ACCOUNTS): Promis
   await expect(page).toHaveURL(/\/app\/loading$/);
 }
 
+/** The pre-home screen a signed-in start lands on, once it has its building. */
+export async function landedOnPreHome(page: Page): Promise<void> {
+  await expect(page.locator('[data-screen="before-home"] [data-field="location"]')).toBeVisible();
+}
+
 /**
- * The menu opens from the header of the home screens, which are not built yet: the
- * landing shows the unknown-screen alert, which the test closes, and the test opens
- * the menu as the header button will.
+ * Opens the side menu from the pre-home screen's header. A kiosk lands on its store
+ * screen, which is not built yet: the frame shows the unknown-screen alert, which the
+ * test closes, and the test opens the menu as that screen's header will.
  */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu');
-    if (!menu) throw new Error('No side menu');
-    menu.disabled = false;
-    await menu.open(false);
-  });
+  const preHome = page.locator('[data-screen="before-home"] [data-action="menu"]');
+  const notice = page.locator('ion-alert');
+  await expect(preHome.or(notice).first()).toBeVisible();
+  if (await notice.isVisible()) {
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu');
+      if (!menu) throw new Error('No side menu');
+      menu.disabled = false;
+      await menu.open(false);
+    });
+  } else {
+    await preHome.click();
+  }
   await expect(page.locator('ion-menu [data-menu="side"]')).toBeVisible();
 }
 

@@ -27,15 +27,14 @@ async function notFound(request: APIRequestContext): Promise<unknown[]> {
     .map((a) => a.actionData.toName);
 }
 
-/** Signs in; the pre-home screen is not built yet, so the start ends on its "not found" notice. */
+/** Signs in; the start ends on the pre-home screen. */
 async function signedInStart(page: Page, request: APIRequestContext): Promise<void> {
   await page.goto('/app/login');
   await page.locator('ion-input[data-field="email"] input').fill(EMAIL);
   await page.locator('ion-input[data-field="password"] input').fill(PASSWORD);
   await page.locator('[data-action="login"]').click();
-  await expect.poll(() => notFound(request)).toContain('app.before-home');
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('[data-screen="before-home"] [data-field="location"]')).toBeVisible();
+  expect(await notFound(request)).toEqual([]);
 }
 
 /** What the document store answers a device signed in with `token` that listens to the order's document. */

@@ -34,6 +34,8 @@ export interface AccountsFixtures {
   buildingMessage?: Json;
   /** Buildings whose check-in asks for the verification code. */
   checkInVerification?: number[];
+  /** Building id → a position laid over the building's own (the `distantBuildings` variant moves them). */
+  buildingPositions?: Record<string, { topLeftLatitude: number; topLeftLongitude: number }>;
 }
 
 const EDITABLE_FIELDS = [
@@ -89,8 +91,15 @@ export function integer(value: unknown): number | null {
   return typeof number === 'number' && Number.isInteger(number) ? number : null;
 }
 
+/** The building as the server answers it: at the position the fixtures place it. */
+function placed(state: DevState, building: Json): Json {
+  const position = fixturesOf(state).buildingPositions?.[String(building.id)];
+  return position ? { ...building, ...position } : building;
+}
+
 function buildingById(state: DevState, id: number): Json | undefined {
-  return state.fixtures.buildings.find((b) => integer(b.id) === id);
+  const building = state.fixtures.buildings.find((b) => integer(b.id) === id);
+  return building && placed(state, building);
 }
 
 function bad(text: string): Reply {
@@ -243,7 +252,7 @@ function registerBuildings(api: DevApi): void {
     '/building/list',
     signedIn(({ state }, account) => {
       const joined = new Set(dataOf(state, account).buildingIds);
-      return { body: state.fixtures.buildings.filter((b) => joined.has(integer(b.id) ?? NaN)) };
+      return { body: state.fixtures.buildings.filter((b) => joined.has(integer(b.id) ?? NaN)).map((b) => placed(state, b)) };
     }),
   );
 

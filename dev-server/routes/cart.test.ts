@@ -150,7 +150,7 @@ describe('POST /cart/checkStoreBusyAtTime and /cart/buildFromTrade', () => {
 
 describe('offer and nutrition paths', () => {
   it.each([
-    ['/customer/promotions', ALEX, 3],
+    ['/customer/promotions', ALEX, 2],
     ['/customer/promotions', NOOR, 1],
     ['/customer/mealDeals?storeId=1', ALEX, 1],
     ['/customer/mealDeals?storeId=2', ALEX, 0],

@@ -80,6 +80,7 @@ describe('order routes', () => {
   });
 
   it('offers the latest completed order for rating until it is rated or dismissed', async () => {
+    state.useVariant('orderToRate');
     const first = (await call('POST', '/trade/latestToRate', {})).body;
     expect(first).toMatchObject({ state: 6 });
     expect(await call('POST', '/trade/rate', dismissal(first.id))).toEqual({ status: 200, body: { successful: true }, text: undefined });

@@ -17,8 +17,11 @@ import { bodyObject, message, signedIn, type DevApi, type Reply, type RequestCon
 import type { Account, DevState, Json } from '../state';
 
 interface TradeFixtures {
-  /** Account short name → which of its orders `/trade/latest` answers (none: "null"). */
-  customers: Record<string, { latestTradeId?: number | null }>;
+  /**
+   * Account short name → which of its orders `/trade/latest` answers (none: "null"),
+   * and whether `/trade/latestToRate` offers its completed orders for rating.
+   */
+  customers: Record<string, { latestTradeId?: number | null; offersRating?: boolean }>;
   /** Order type → the fields of every order of that type. */
   templates: Record<string, Json>;
   /** Delivery orders laid over the delivery template. */
@@ -271,6 +274,8 @@ export function register(api: DevApi): void {
     signedIn((ctx, account) => {
       const group = fixtures(ctx);
       if (!group) return missing();
+      const name = accountName(ctx.state, account) ?? '';
+      if (group.customers[name]?.offersRating === false) return none();
       const rated = new Set(group.ratedTradeIds.map(String));
       const toRate = ordersOf(ctx, account, group)
         .filter((order) => order.state === COMPLETE && !rated.has(String(order.id)))

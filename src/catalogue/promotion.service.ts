@@ -134,6 +134,8 @@ export class PromotionService {
   private readonly promotionList = new Held<Promotion[]>([]);
   private readonly itemPromotions = new Held<ItemPromotionMap | null>(null);
   private firstOrder: FirstOrderDiscountItems | null = null;
+  /** Surveys answered in this run (ids as text): the held list may still name them until start-up reloads it. */
+  private readonly submittedSurveys = new Set<string>();
   /** Store id (as text) → that store's deals. */
   private readonly mealDeals = new Held<Map<string, MealDeal[]>>(new Map());
   /** Every eligible item of every deal answer, repeats included; it only grows. */
@@ -235,8 +237,17 @@ export class PromotionService {
     return this.deps.http.post('/customer/surveySubmission', { answers: sent, anonymousSurvey });
   }
 
+  rememberSubmittedSurvey(promotionId: Id): void {
+    this.submittedSurveys.add(String(promotionId));
+  }
+
+  wasSurveySubmitted(promotionId: Id): boolean {
+    return this.submittedSurveys.has(String(promotionId));
+  }
+
   /** Account reset: the next customer's offers are not the previous one's. */
   forget(): void {
+    this.submittedSurveys.clear();
     this.promotionList.set([]);
     this.itemPromotions.set(null);
     this.firstOrder = null;

@@ -57,6 +57,8 @@ export interface AppFields {
   // Store screen: an image that replaces the store's own for some stores and languages.
   overWriteStoreImage: string | null;
   overWriteBuildingImage: string | null;
+  // Pre-home screen: the store screens show their menus to browse, without ordering.
+  viewOnly: boolean;
   // Loading sequence: set once the fixed fallback position was used.
   defaultLocationFallback: boolean;
 
@@ -159,6 +161,7 @@ export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
     pictureUrl: null,
     overWriteStoreImage: null,
     overWriteBuildingImage: null,
+    viewOnly: false,
     defaultLocationFallback: false,
     imgUrl: '',
     language: '',

@@ -30,6 +30,7 @@ const settings = (over: Partial<DeploymentSettings> = {}): DeploymentSettings =>
   buildingVerificationCode: '',
   defaultImageHost: '',
   verificationMailSender: '',
+  externalCateringMenuUrl: '',
   socialFeed: { scriptUrl: '', accountId: '', embedId: '', containerPrefix: '' },
   cardProviderSdk: '',
   simulatedDevices: false,

@@ -32,6 +32,8 @@ export interface DeploymentSettings {
   defaultImageHost: string;
   /** Sender shown for verification mails. */
   verificationMailSender: string;
+  /** The outside caterer's menu address (ending in its "/menus/" path); the pre-home screen adds the building's postcode search. */
+  externalCateringMenuUrl: string;
   /** Outside social-feed embed. */
   socialFeed: { scriptUrl: string; accountId: string; embedId: string; containerPrefix: string };
   /**

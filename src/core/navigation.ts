@@ -112,6 +112,16 @@ export class Navigator {
     if (typeof component === 'function') await (component as () => Promise<unknown>)();
   }
 
+  /**
+   * Goes to a route the server names (an offer's link, its parameters from JSON): the
+   * name and the parameters are checked here as any from outside the types are, and an
+   * unknown name is reported like every other failed change.
+   */
+  goNamed(name: string, params: Record<string, unknown> = {}): Promise<boolean> {
+    const go = this.go.bind(this) as (name: string, params: Record<string, unknown>) => Promise<boolean>;
+    return go(name, params);
+  }
+
   back(): void {
     this.router.back();
   }

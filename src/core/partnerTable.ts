@@ -33,6 +33,10 @@ export interface PartnerBuildRow {
   ticketModifierByName: boolean;
   /** An order's card payment is confirmed on the store's own account with the card-payment provider. */
   cardPaymentsOnStoreAccount: boolean;
+  /** Translation key of the pre-home button that starts an order ahead. */
+  orderAheadLabel: 'ORDER' | 'PRE_ORDER';
+  /** Surveys offer to send the customer's answers without their name. */
+  anonymousSurveys: boolean;
 }
 
 export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBuildRow>>> = {
@@ -48,6 +52,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: true,
     ticketModifierByName: false,
+    orderAheadLabel: 'PRE_ORDER',
+    anonymousSurveys: true,
     homeDeepLinks: ['/home', '/fennick-home'],
     shareLink: null,
     listsCommercialTransactions: true,
@@ -65,6 +71,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     ticketModifierByName: true,
+    orderAheadLabel: 'PRE_ORDER',
+    anonymousSurveys: false,
     homeDeepLinks: ['/quillet-home'],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -82,6 +90,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     ticketModifierByName: false,
+    orderAheadLabel: 'ORDER',
+    anonymousSurveys: false,
     homeDeepLinks: [],
     shareLink: 'https://get.solvin.example/app',
     listsCommercialTransactions: false,
@@ -99,6 +109,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     ticketModifierByName: false,
+    orderAheadLabel: 'PRE_ORDER',
+    anonymousSurveys: false,
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -116,6 +128,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: true,
     segmentedLoyalty: false,
     ticketModifierByName: false,
+    orderAheadLabel: 'PRE_ORDER',
+    anonymousSurveys: false,
     homeDeepLinks: [],
     shareLink: 'https://get.tollivar.example/app',
     listsCommercialTransactions: false,
@@ -133,6 +147,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     ticketModifierByName: false,
+    orderAheadLabel: 'PRE_ORDER',
+    anonymousSurveys: false,
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -150,6 +166,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     ticketModifierByName: false,
+    orderAheadLabel: 'PRE_ORDER',
+    anonymousSurveys: false,
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -167,6 +185,8 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     fixedCollectSlide: false,
     segmentedLoyalty: false,
     ticketModifierByName: false,
+    orderAheadLabel: 'PRE_ORDER',
+    anonymousSurveys: false,
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,

@@ -29,6 +29,7 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.reserve-slots': () => import('../home/reserveSlots.vue'),
   'app.confirm-reserve': () => import('../home/confirmReserve.vue'),
   'app.reservation-slots': () => import('../home/reservationSlots.vue'),
+  'app.before-home': () => import('../home/beforeHome.vue'),
   'app.home': () => import('../home/home.vue'),
   'app.printer-settings': () => import('../latestOrder/printerSettings.vue'),
   'app.loyalty': () => import('../engagement/loyalty.vue'),

@@ -107,6 +107,26 @@ export class RewardsService {
     return this.deps.http.post<OrderReferenceValidation>('/redeem/validateOrderReferences', referenceBody(reference));
   }
 
+  /**
+   * The segmented partner's greeting figures: over the building's stores in order and
+   * the customer's segment cards in order, the last card covering a store gives its
+   * points and the points it requires. Null for every other partner, and when no card
+   * covers any of the stores.
+   */
+  segmentedFigures(storeIds: readonly Id[]): { points: number; pointsRequired: number } | null {
+    if (!this.isSegmented()) return null;
+    const cards: unknown = this.deps.customer.getCustomer()?.customerSegmentedLoyalties;
+    if (!Array.isArray(cards)) return null;
+    let figures: { points: number; pointsRequired: number } | null = null;
+    for (const storeId of storeIds) {
+      for (const card of cards as unknown[]) {
+        if (!isRecord(card) || !Array.isArray(card.storeIds) || !card.storeIds.includes(storeId)) continue;
+        figures = { points: count(card.points), pointsRequired: count(card.pointsRequired) };
+      }
+    }
+    return figures;
+  }
+
   private isSegmented(): boolean {
     return partnerRow(this.deps.partnerId()).segmentedLoyalty;
   }

@@ -39,6 +39,7 @@ export const testSettings: DeploymentSettings = {
   buildingVerificationCode: 'qrvl',
   defaultImageHost: '/img/',
   verificationMailSender: 'codes@partner.test',
+  externalCateringMenuUrl: 'https://caterer.test/menus/',
   socialFeed: { scriptUrl: '', accountId: '', embedId: '', containerPrefix: 'social-feed-' },
   cardProviderSdk: '/provider/sdk.js',
   simulatedDevices: false,
