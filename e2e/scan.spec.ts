@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
-import { openInApp, signIn } from './session';
+import { landedOnPreHome, openInApp, signIn } from './session';
 
 // Product codes of Harbour Kitchen (fixtures/base.json) and a till basket (fixtures/scan.json).
 const SANDWICH = '5012345000042';
@@ -22,11 +22,10 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-/** Signs in; the pre-home screen is not built yet, so the start ends on its "not found" notice, which goes. */
+/** Signs in; the start ends on the pre-home screen. */
 async function signedIn(page: Page): Promise<void> {
   await signIn(page, 'alex');
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await landedOnPreHome(page);
 }
 
 /** The camera opens on its own or by a tap and fails: its alert goes and the scan view shows. */

@@ -34,6 +34,14 @@ describe('category strip', () => {
     strip.select(2);
     expect([0, 1, 2].map((i) => strip.isActive(i))).toEqual([true, false, true]);
   });
+
+  it('keeps a label tapped before the layout', () => {
+    const strip = new CategoryStrip<{ name: string }>();
+    strip.fill([{ name: 'News' }, { name: 'Events' }]);
+    strip.select(1);
+    strip.layOut();
+    expect(strip.selectedCategory).toEqual({ name: 'Events' });
+  });
 });
 
 const perk = (name: string) => ({ name, rewardDescription: `${name} offer`, imageFilename: `${name}.jpg`, logoFilename: `${name} logo.png` });

@@ -42,10 +42,10 @@ export class CategoryStrip<C extends NamedCategory> {
     this.laidOut = false;
   }
 
-  /** The strip is laid out: the first category becomes the selected one. */
+  /** The strip is laid out: the first category becomes the selected one, unless a label was tapped meanwhile. */
   layOut(): void {
     this.laidOut = true;
-    if (this.categories.length > 0) this.select(0);
+    if (this.selected === null && this.categories.length > 0) this.select(0);
   }
 
   select(index: number): void {
