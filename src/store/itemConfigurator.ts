@@ -336,10 +336,20 @@ export class ItemConfigurator {
 
   /** The store screen's open of a tapped item (or an item chosen inside a meal deal). */
   openFresh(item: MenuItem): void {
-    const ctx = this.deps.context();
-    if (ctx.storeId == null) return;
+    if (this.deps.context().storeId == null) return;
     this.currentlySelectedMenuItem = item;
     this.log('tapped on menuItem', { menuItemId: item.id });
+    if (this.freshRecord(item)) this.openView();
+  }
+
+  /**
+   * A fresh record of the item, on its own copy of the item's modifier groups, made the
+   * configurator's record without showing the view (a meal deal's pick). An item chosen
+   * inside a deal keeps the deal's level.
+   */
+  freshRecord(item: MenuItem): ConfiguratorRecord | null {
+    const ctx = this.deps.context();
+    if (ctx.storeId == null) return null;
     const data = this.deps.menu.setupMenuItemData(
       withOwnGroups(item),
       false,
@@ -354,6 +364,22 @@ export class ItemConfigurator {
       this.deps.menu.updateAdditivesForSelectedItemLevel(data);
       this.deps.menu.updateEligibleMealDeals(data);
     }
+    this.menuItemData = data;
+    this.nutritionReference = 'portion';
+    this.addToCartPriceChange();
+    return data;
+  }
+
+  /**
+   * Opens the view on a copy of a record kept elsewhere (a meal deal's customised pick),
+   * so the customer goes on from the choices made; the kept record changes only when
+   * the view saves it back.
+   */
+  openRecord(record: ConfiguratorRecord): void {
+    if (this.deps.context().storeId == null) return;
+    const data = copyRecord(record);
+    this.currentlySelectedMenuItem = data.menuItem;
+    this.log('tapped on menuItem', { menuItemId: data.menuItem.id });
     this.menuItemData = data;
     this.nutritionReference = 'portion';
     this.addToCartPriceChange();
