@@ -50,6 +50,7 @@ const timeRuleTests = [
   'src/catalogue/availability.test.ts',
   'src/catalogue/collectionTimes.test.ts',
   'src/catalogue/basketTimeCheck.test.ts',
+  'src/checkout/checkoutTime.test.ts',
   'src/core/dateTimePicker.test.ts',
   'src/latestOrder/ticket.test.ts',
 ];

@@ -104,6 +104,32 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/** What the collection-time text is made of: the customer's building, the step, the store and its chosen point. */
+export type TimeTextContext = Pick<BasketTimeFields, 'customer' | 'timeStepInMinutes' | 'meetingRoom'> & {
+  store: Pick<StoreRecord, 'multipleBuildings' | 'splitCollectionPoint'>;
+};
+
+/**
+ * How a chosen collection time is shown: "9:05" on the 24-hour clock, a quarter-hour
+ * slot for the buildings that collect in slots, "ASAP" within one step of now (unless
+ * `asap` is false), the plain time at a multi-building or split store's point with its
+ * own opening hour, and " Mon 4 Mar" after it on another day.
+ */
+export function collectionTimeText(date: Date, now: Date, ctx: TimeTextContext, t: Translate, asap = true): string {
+  let display = clockText(date);
+  if (SLOT_BUILDINGS.has(String(ctx.customer?.building ?? ''))) {
+    display = `${display} to ${clockText(new Date(date.getTime() + SLOT_MS))}`;
+  }
+  if (asap && date.getTime() < now.getTime() + ctx.timeStepInMinutes * 60_000) display = t('ASAP');
+  if ((ctx.store.multipleBuildings || ctx.store.splitCollectionPoint) && num(ctx.meetingRoom?.openHour) > 0) {
+    display = clockText(date);
+  }
+  if (!sameDay(date, now)) {
+    display += ` ${SHORT_DAYS[date.getDay()]} ${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
+  }
+  return display;
+}
+
 /** "Tuesday, March 5 at 2:30 PM" as the platform writes it; the server's text itself when it is no date. */
 export function busyUntilText(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
@@ -185,18 +211,7 @@ export class BasketTimeCheck {
     const now = this.now();
     f.chosenDate = date.getDate();
 
-    let display = clockText(date);
-    if (SLOT_BUILDINGS.has(String(f.customer?.building ?? ''))) {
-      display = `${display} to ${clockText(new Date(date.getTime() + SLOT_MS))}`;
-    }
-    if (date.getTime() < now.getTime() + f.timeStepInMinutes * 60_000) display = this.deps.t('ASAP');
-    if ((f.store.multipleBuildings || f.store.splitCollectionPoint) && num(f.meetingRoom?.openHour) > 0) {
-      display = clockText(date);
-    }
-    if (!sameDay(date, now)) {
-      display += ` ${SHORT_DAYS[date.getDay()]} ${date.getDate()} ${SHORT_MONTHS[date.getMonth()]}`;
-    }
-    f.collectionTimeDisplay = display;
+    f.collectionTimeDisplay = collectionTimeText(date, now, f, this.deps.t);
     f.selectedTime = date;
 
     for (const line of f.backendCart?.items ?? []) {

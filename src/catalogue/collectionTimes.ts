@@ -54,8 +54,8 @@ export interface CollectionPointHours {
   openMinute?: number;
   closeHour?: number;
   closeMinute?: number;
-  /** Minutes; absent or 0: none. */
-  timeIntervalMinutes?: number;
+  /** Minutes; absent, null or 0: none. */
+  timeIntervalMinutes?: number | null;
   [field: string]: unknown;
 }
 
@@ -318,6 +318,11 @@ export interface CollectionSearch {
   basket: boolean;
   /** The kiosk's rules: a passed cut-off, or a day without any window left, finds nothing. */
   kiosk: boolean;
+  /**
+   * The checkout's date lock: no time before this day's moment (the basket's day)
+   * and none after that day's end.
+   */
+  lockDay?: Date | null;
 }
 
 /** Where a search for a collection time stopped, and whether that is within the booking horizon. */
@@ -364,6 +369,9 @@ export function searchCollectionTime(
     if (day > earliest) earliest = day;
   }
 
+  const lockDay = search.lockDay ?? null;
+  if (lockDay && earliest < lockDay) earliest = new Date(lockDay);
+
   const cutOffHour = num(store.dailyOrderCutOffHour);
   const cutOffMinute = num(store.dailyOrderCutOffMinute);
   if ((cutOffHour > 0 || cutOffMinute > 0) && minuteOfDay(now) >= 60 * cutOffHour + cutOffMinute) {
@@ -408,7 +416,12 @@ export function searchCollectionTime(
 
   if (candidate < earliest) candidate = new Date(earliest);
 
-  const latest = latestCollectionTime(now, search.horizonDays, search.basket);
+  let latest = latestCollectionTime(now, search.horizonDays, search.basket);
+  if (lockDay) {
+    const endOfLockDay = new Date(lockDay);
+    endOfLockDay.setHours(23, 59, 59, 999);
+    if (endOfLockDay < latest) latest = endOfLockDay;
+  }
   while (candidate <= latest) {
     const day = windowsOf(candidate.getDay());
     const at = minuteOfDay(candidate);

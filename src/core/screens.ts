@@ -36,4 +36,5 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.latest-order': () => import('../latestOrder/latestOrder.vue'),
   'app.receipts': () => import('../latestOrder/receipts.vue'),
   'app.scan': () => import('../scan/scan.vue'),
+  'app.store-checkout': () => import('../checkout/checkout.vue'),
 };

@@ -1,0 +1,262 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TradeItem } from '../catalogue/cartLine';
+import type { EditOrderDetails } from '../core/appFields';
+import { createAppHarness } from '../testing/appHarness';
+import { deferred } from '../testing/deferred';
+import { createCheckoutCtrl, type CheckoutCtrl } from './checkout.ctrl';
+
+// Wednesday 6 March 2024, 12:00.
+const NOW = new Date(2024, 2, 6, 12, 0);
+const at = (day: number, hour: number, minute = 0) => new Date(2024, 2, day, hour, minute);
+
+const soup = { id: 501, name: 'Tomato Soup', menuSubcategoryId: 50, menuItemLevels: [{ id: 5011, name: 'Bowl', price: 450 }] };
+const bread = { id: 502, name: 'Sourdough', menuSubcategoryId: 50, menuItemLevels: [{ id: 5021, name: 'Slice', price: 120 }] };
+const menu = (hidden: number[] = []) => [
+  { id: 5, name: 'Lunch', menuSubcategories: [{ id: 50, name: 'Soups', menuItems: [soup, bread].map((i) => ({ ...i, hidden: hidden.includes(i.id) })) }] },
+];
+const everyDay = [0, 1, 2, 3, 4, 5, 6].map((d) => ({ startWeekdayId: d, endWeekdayId: d, startHour: 8, startMinute: 0, endHour: 15, endMinute: 0 }));
+const room = (id: number, fields: Record<string, unknown> = {}) => ({ id, name: `Room ${id}`, buildingId: 1, ...fields });
+
+interface StoreFields {
+  id: number;
+  [field: string]: unknown;
+}
+const harbour = (fields: Record<string, unknown> = {}): StoreFields => ({
+  id: 1,
+  name: 'Harbour Kitchen',
+  live: true,
+  buildingIdList: [1],
+  currency: 'gbp',
+  openingPeriods: everyDay,
+  maxOrderDaysInAdvance: 2,
+  timeIntervalMinutes: 5,
+  meetingRooms: [room(11), room(12), room(13, { name: 'Lockers', roomType: 'penguin_locker_station', penguinStationId: 'PG-2' })],
+  ...fields,
+});
+
+/** The server's price: each line at its level's price, no fees. */
+function price(body: unknown) {
+  const cart = ((body as { cart?: { menuItemLevelId: number; quantity: number }[] }).cart ?? []).map((line) => ({
+    menuItemLevelId: line.menuItemLevelId,
+    quantity: line.quantity,
+    description: '',
+    price: (line.menuItemLevelId === 5011 ? 450 : 120) * line.quantity,
+  }));
+  return { items: cart, freeItems: [], deliveryFees: [], discounts: [], tax: 0, cartPrice: cart.reduce((sum, line) => sum + line.price, 0), clientSecret: '' };
+}
+
+interface Setup {
+  store?: StoreFields;
+  answers?: Record<string, unknown>;
+  orderType?: number;
+  fields?: Record<string, unknown>;
+  params?: Record<string, unknown>;
+  lines?: (typeof soup)[];
+}
+
+async function setup(options: Setup = {}) {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  const store = options.store ?? harbour();
+  const app = await createAppHarness({
+    token: 'token-alex',
+    fields: options.fields,
+    answers: {
+      '/customer/retrieve': { id: 501, building: 1, preferredLanguage: 'en' },
+      '/store/listV2': [store],
+      '/menu/listV2': [{ storeId: store.id, menu: menu() }],
+      '/modifier/listV2': [{ storeId: store.id, modifiers: [] }],
+      '/menu/MeetingRoomMenuSubcategories': {},
+      '/customer/creditAmount': { creditAmount: 500 },
+      '/cart': price,
+      '/cart/checkStoreBusyAtTime': { storeTooBusy: false },
+      '/redspot/getLockerInfo': { success: false },
+      '/penguinLockers/checkSpace': { success: true },
+      '/trade/latest': 'null',
+      ...options.answers,
+    },
+  });
+  const { registry } = app;
+  await registry.get('CustomerService').retrieve();
+  await registry.get('MenuService').refreshAll(await registry.get('StoresService').list());
+  registry.get('OrderTypeService').setOrderType(options.orderType ?? 7);
+  const cart = registry.get('CartService');
+  cart.setStoreId(store.id);
+  for (const item of options.lines ?? [soup]) {
+    const level = item.menuItemLevels[0]!;
+    cart.addToCart({ menuItemLevelId: level.id, quantity: 1, unitPrice: level.price, selectedItemTotalPrice: level.price, modifierObjects: [], modifiers: {}, comments: '', isUpsell: false, menuItem: item } as unknown as TradeItem);
+  }
+  app.server.sent.length = 0;
+  await app.nav.go('app.store-checkout', { storeId: store.id, ...options.params });
+  const ctrl = app.screen(createCheckoutCtrl, { now: () => new Date() });
+  ctrl.enter();
+  await app.settle();
+  return { ...app, ctrl, cart };
+}
+
+const footer = (ctrl: CheckoutCtrl) =>
+  Object.entries(ctrl.footerButtons)
+    .filter(([key, shown]) => shown === true && !['footer', 'buttonsEnabled', 'payEnabled'].includes(key))
+    .map(([key]) => key);
+
+afterEach(() => vi.useRealTimers());
+
+describe('checkout entry', () => {
+  it('logs the basket’s page, prices the cart for the point and once the credit is read, and leads to the point first', async () => {
+    const { ctrl, actions, posted } = await setup();
+    expect(actions()[0]).toEqual(['access page', { page: 'Basket', storeId: '1', orderType: 7 }, false, false]);
+    expect(posted('/cart')).toHaveLength(2);
+    expect([ctrl.cartInitialized, ctrl.totalPrice, ctrl.customerCredit]).toEqual([true, 450, 500]);
+    expect(ctrl.meetingRooms.map((point) => point.id)).toEqual(['-1', 11, 12, 13]);
+    expect(footer(ctrl)).toEqual(['choosePoint']);
+    expect(ctrl.body.timeCard).toBe(true);
+    expect(ctrl.pointName).toBe('CHOOSE_COLLECTION_POINT');
+  });
+
+  it('offers the time once a point is chosen, and the payment once a time is accepted', async () => {
+    const { ctrl, fields, settle } = await setup();
+    ctrl.choosePoint(11);
+    await settle();
+    expect([fields.meetingRoomId, ctrl.pointName]).toEqual(['11', 'Room 11']);
+    expect(footer(ctrl)).toEqual(['changeTime']);
+    ctrl.dateTimeChange(at(6, 13, 30));
+    await settle();
+    expect([ctrl.collectionTimeDisplay, ctrl.body.paymentSection]).toEqual(['13:30', true]);
+    expect(footer(ctrl)).toEqual(['pay']);
+    expect(ctrl.footerButtons.payEnabled).toBe(true);
+  });
+
+  it('starts with a time for a delivery order and shows no collection-time card', async () => {
+    const { ctrl } = await setup({ orderType: 2 });
+    expect(ctrl.selectedTime).toEqual(NOW);
+    expect(ctrl.body.timeCard).toBe(false);
+    expect(ctrl.body.deliveryCard).toBe(true);
+  });
+
+  it('alerts once with the names of the cart’s items now out of stock, keeping the lines', async () => {
+    const { ctrl, alerts, cart } = await setup({ lines: [soup, bread], answers: { '/menu/listV2': [{ storeId: 1, menu: menu([501, 502]) }] } });
+    expect(alerts()).toEqual([{ message: 'Please note that the following items are currently out of stock: Tomato Soup, Sourdough', title: 'Item Out Of Stock' }]);
+    expect(cart.getCart()).toHaveLength(2);
+    expect(ctrl.cart).toHaveLength(2);
+  });
+
+  it('applies only the newest pricing when answers come back in reverse', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    const answers: Promise<unknown>[] = [];
+    const { ctrl, settle } = await setup({ answers: { '/cart': (body: unknown) => answers.shift() ?? price(body), '/customer/creditAmount': new Error('offline') } });
+    answers.push(first.promise, second.promise);
+    ctrl.loadCart();
+    ctrl.loadCart();
+    expect(ctrl.cartInitialized).toBe(false);
+    second.resolve({ ...price({ cart: [{ menuItemLevelId: 5011, quantity: 2 }] }) });
+    await settle();
+    first.resolve(price({ cart: [{ menuItemLevelId: 5011, quantity: 1 }] }));
+    await settle();
+    expect([ctrl.totalPrice, ctrl.cartInitialized, ctrl.customerCredit]).toEqual([900, true, 0]);
+  });
+
+  it('hands the chosen time back to the basket as its day', async () => {
+    const { ctrl, settle, nav } = await setup();
+    ctrl.choosePoint(11);
+    ctrl.dateTimeChange(at(7, 9, 0));
+    await settle();
+    ctrl.back();
+    await settle();
+    expect(nav.current()).toBe('app.store-basket');
+    expect(nav.params().selectedDate).toEqual(at(7, 9, 0));
+  });
+});
+
+describe('collection-point change at checkout', () => {
+  it.each([
+    ['a point record clears the time and its text', 12, null, ''],
+    ['the default point keeps them', '-1', at(7, 9), '9:00 Thu 7 Mar'],
+  ])('%s', async (_name, id, time, display) => {
+    const { ctrl, settle, posted } = await setup();
+    ctrl.choosePoint(11);
+    ctrl.dateTimeChange(at(7, 9));
+    await settle();
+    const pricings = posted('/cart').length;
+    ctrl.choosePoint(id);
+    await settle();
+    expect([ctrl.selectedTime, ctrl.collectionTimeDisplay]).toEqual([time, display]);
+    expect(posted('/cart')).toHaveLength(pricings + 1);
+  });
+
+  it('checks a Penguin station for the time chosen before the change, then clears it; no room blocks ordering', async () => {
+    const { ctrl, settle, posted, alerts } = await setup({ answers: { '/penguinLockers/checkSpace': { success: false } } });
+    ctrl.choosePoint(11);
+    ctrl.dateTimeChange(at(7, 9));
+    await settle();
+    ctrl.choosePoint(13);
+    await settle();
+    expect(posted('/penguinLockers/checkSpace')).toEqual([
+      { cartObj: [{ menuItemLevelId: 5011, quantity: 1, modifierObjects: [], modifiers: {}, comments: '', isUpsell: false }], selectedTime: at(7, 9).toISOString(), penguinStationId: 'PG-2' },
+    ]);
+    expect(ctrl.selectedTime).toBeNull();
+    expect(alerts()).toEqual([{ message: 'Please choose a different collection point or time', title: 'Locker not available' }]);
+    expect(ctrl.cannotMakeOrder).toBe(true);
+  });
+});
+
+describe('edit-order mode', () => {
+  const edited: EditOrderDetails = {
+    originalOrder: {
+      id: 77,
+      amountChargedToCustomer: 600,
+      amountChargedToAllowance: 200,
+      amountChargedToCostCentre: 50,
+      credit: 100,
+      amountRefunded: 30,
+      amountRefundedToAllowance: 20,
+      amountRefundedToCredit: 10,
+      costCentre: 'CC-4',
+      accountNumber: '0042',
+      meetingRoomId: 12,
+      requestedCompletionTime: new Date(2024, 2, 6, 12, 2).getTime(),
+    },
+  };
+
+  it('takes what was paid, the cost centre, the point and the time as it stands', async () => {
+    const { ctrl, posted } = await setup({ fields: { editOrderDetails: edited }, store: harbour({ distributionPostcode: 'EC1' }) });
+    expect(ctrl.amountAlreadyPaid).toBe(890);
+    expect(ctrl.costCentre).toEqual({ text: 'CC-4', accountNumber: '0042' });
+    expect([ctrl.meetingRoom?.id, ctrl.hasMeetingRoomId]).toEqual([12, true]);
+    expect(ctrl.collectionTimeDisplay).toBe('12:02');
+    expect(posted('/cart/checkStoreBusyAtTime')).toEqual([]);
+    expect(ctrl.body.deliveryAddressCard).toBe(false);
+    expect(footer(ctrl)).toEqual(['amountToRefund', 'pay']);
+  });
+});
+
+describe('the kiosk’s walk-in customer', () => {
+  it('opens the details at entry; closing without saving puts them back', async () => {
+    const { ctrl } = await setup({ fields: { isKioskRole: true } });
+    expect(ctrl.anonymousUserDetailsOpen).toBe(true);
+    ctrl.onNameChange('Sam');
+    ctrl.closeAnonymousUserDetailsModal(false);
+    expect([ctrl.anonymousUserDetails.name, ctrl.anonymousUserDetailsOpen, ctrl.checkAnonymousSubmitValid()]).toEqual(['', false, false]);
+  });
+
+  it.each([
+    ['a valid e-mail closes the modal', 'sam@example.com', false, false],
+    ['an invalid e-mail warns and keeps it open', 'sam@example', true, true],
+  ])('%s', async (_name, email, warning, open) => {
+    const { ctrl } = await setup({ fields: { isKioskRole: true } });
+    ctrl.onNameChange('Sam');
+    ctrl.onEmailChange(email);
+    ctrl.saveAnonymousUserDetails();
+    expect([ctrl.anonymousUserDetails.emailWarning, ctrl.anonymousUserDetailsOpen, ctrl.anonymousUserDetails.email]).toEqual([warning, open, email]);
+    expect(ctrl.checkAnonymousSubmitValid()).toBe(true);
+  });
+});
+
+it('leaves with nothing of the visit running: late answers change nothing', async () => {
+  const pricing = deferred<unknown>();
+  const { ctrl, settle, alerts } = await setup({ answers: { '/cart': () => pricing.promise } });
+  ctrl.leave();
+  pricing.resolve(price({ cart: [{ menuItemLevelId: 5011, quantity: 1 }] }));
+  await settle();
+  expect([ctrl.cartInitialized, alerts()]).toEqual([false, []]);
+});
