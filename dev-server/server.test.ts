@@ -14,12 +14,16 @@ import { loadFixtures } from './state';
 const testFixtures = {
   partner: { name: 'Test partner' },
   buildings: [],
-  stores: [{ id: 1, currency: 'gbp' }],
+  stores: [{ id: 1, currency: 'gbp' }, { id: 2, currency: 'eur', meetingRooms: [{ id: 21 }] }],
   menus: [],
   modifierGroups: [],
   accounts: { sam: { email: 'sam@example.com', password: 'pw', token: 'tok-sam', customer: { id: 1 } } },
   urls: { img: '/img', reset: 'https://reset.example.com/reset' },
-  variants: { jaRenamed: { translations: { ja: { OK: 'はい' } } }, emptyStores: { stores: [] } },
+  variants: {
+    jaRenamed: { translations: { ja: { OK: 'はい' } } },
+    emptyStores: { stores: [] },
+    storeTwoRooms: { storePatches: { '2': { meetingRooms: [{ id: 22 }, { id: 23 }], currency: null } } },
+  },
 };
 
 let dir: string;
@@ -265,7 +269,14 @@ describe('test controls', () => {
 
     await post('/__dev/reset', {});
     expect(server.state.variant).toBe('base');
-    expect(server.state.fixtures.stores).toHaveLength(1);
+    expect(server.state.fixtures.stores).toHaveLength(2);
+  });
+
+  it('patches single stores of the list through a variant’s store patches', async () => {
+    await post('/__dev/variant', { name: 'storeTwoRooms' });
+    expect(server.state.fixtures.stores).toEqual([{ id: 1, currency: 'gbp' }, { id: 2, meetingRooms: [{ id: 22 }, { id: 23 }] }]);
+    expect(server.state.fixtures).not.toHaveProperty('storePatches');
+    await post('/__dev/reset', {});
   });
 
   it('refuses an unknown variant', async () => {

@@ -197,10 +197,22 @@ export class DevState {
     return Object.keys(this.loaded.variants);
   }
 
-  /** Replaces the working fixtures by the base with the named variant laid over; false for an unknown name. */
+  /**
+   * Replaces the working fixtures by the base with the named variant laid over; false
+   * for an unknown name. A variant's `storePatches` (store id → merge patch) change
+   * single stores of the list, which a merge patch of the list itself cannot.
+   */
   useVariant(name: string): boolean {
     if (!Object.hasOwn(this.loaded.variants, name)) return false;
-    this.fixtures = mergePatch(structuredClone(this.loaded.fixtures), this.loaded.variants[name]) as Fixtures;
+    const { storePatches, ...patch } = this.loaded.variants[name] ?? {};
+    const fixtures = mergePatch(structuredClone(this.loaded.fixtures), patch) as Fixtures;
+    if (isObject(storePatches)) {
+      fixtures.stores = fixtures.stores.map((store) => {
+        const key = String(store.id);
+        return Object.hasOwn(storePatches, key) ? (mergePatch(store, storePatches[key]) as Json) : store;
+      });
+    }
+    this.fixtures = fixtures;
     this.variant = name;
     return true;
   }

@@ -52,6 +52,8 @@ interface Setup {
   fields?: Record<string, unknown>;
   params?: Record<string, unknown>;
   lines?: (typeof soup)[];
+  /** The order being edited, whose lines the cart holds. */
+  edit?: EditOrderDetails;
 }
 
 async function setup(options: Setup = {}) {
@@ -86,6 +88,7 @@ async function setup(options: Setup = {}) {
     const level = item.menuItemLevels[0]!;
     cart.addToCart({ menuItemLevelId: level.id, quantity: 1, unitPrice: level.price, selectedItemTotalPrice: level.price, modifierObjects: [], modifiers: {}, comments: '', isUpsell: false, menuItem: item } as unknown as TradeItem);
   }
+  if (options.edit) app.fields.editOrderDetails = options.edit;
   app.server.sent.length = 0;
   await app.nav.go('app.store-checkout', { storeId: store.id, ...options.params });
   const ctrl = app.screen(createCheckoutCtrl, { now: () => new Date() });
@@ -219,7 +222,7 @@ describe('edit-order mode', () => {
   };
 
   it('takes what was paid, the cost centre, the point and the time as it stands', async () => {
-    const { ctrl, posted } = await setup({ fields: { editOrderDetails: edited }, store: harbour({ distributionPostcode: 'EC1' }) });
+    const { ctrl, posted } = await setup({ edit: edited, store: harbour({ distributionPostcode: 'EC1' }) });
     expect(ctrl.amountAlreadyPaid).toBe(890);
     expect(ctrl.costCentre).toEqual({ text: 'CC-4', accountNumber: '0042' });
     expect([ctrl.meetingRoom?.id, ctrl.hasMeetingRoomId]).toEqual([12, true]);
