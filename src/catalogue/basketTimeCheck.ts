@@ -18,6 +18,11 @@ const SCAN_AND_GO = 3;
 const SLOT_BUILDINGS: ReadonlySet<string> = new Set(['390']);
 const SLOT_MS = 15 * 60_000;
 
+/** Whether the customer's building collects in quarter-hour slots, which the time cards name as such. */
+export function collectsInSlots(building: Id | null | undefined): boolean {
+  return SLOT_BUILDINGS.has(String(building ?? ''));
+}
+
 export const TIME_NOT_FOUND_MESSAGE =
   'Your selected items or collection point may have clashing time restrictions, please check your basket.';
 export const TIME_NOT_FOUND_TITLE = 'Suitable collection time not found!';
@@ -117,7 +122,7 @@ export type TimeTextContext = Pick<BasketTimeFields, 'customer' | 'timeStepInMin
  */
 export function collectionTimeText(date: Date, now: Date, ctx: TimeTextContext, t: Translate, asap = true): string {
   let display = clockText(date);
-  if (SLOT_BUILDINGS.has(String(ctx.customer?.building ?? ''))) {
+  if (collectsInSlots(ctx.customer?.building)) {
     display = `${display} to ${clockText(new Date(date.getTime() + SLOT_MS))}`;
   }
   if (asap && date.getTime() < now.getTime() + ctx.timeStepInMinutes * 60_000) display = t('ASAP');

@@ -159,6 +159,17 @@ describe('checkout entry', () => {
     expect([ctrl.totalPrice, ctrl.cartInitialized, ctrl.customerCredit]).toEqual([900, true, 0]);
   });
 
+  it.each([
+    [1, 'Order ready for', '13:30'],
+    [390, 'Collection time between', '13:30 to 13:45'],
+  ])('names the time card for a customer of building %s', async (building, label, display) => {
+    const { ctrl, settle } = await setup({ answers: { '/customer/retrieve': { id: 501, building, preferredLanguage: 'en' } } });
+    ctrl.choosePoint('-1');
+    ctrl.dateTimeChange(at(6, 13, 30));
+    await settle();
+    expect([ctrl.timeLabel, ctrl.collectionTimeDisplay]).toEqual([label, display]);
+  });
+
   it('hands the chosen time back to the basket as its day', async () => {
     const { ctrl, settle, nav } = await setup();
     ctrl.choosePoint(11);

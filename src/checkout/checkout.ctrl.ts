@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { Customer, CustomerService } from '../accounts/customer.service';
 import { generateMenuItemTimeString } from '../catalogue/availability';
+import { collectsInSlots } from '../catalogue/basketTimeCheck';
 import { isOfflinePrice, type BackendCart, type CartService, type PricedItem } from '../catalogue/cart.service';
 import type { TradeItem } from '../catalogue/cartLine';
 import { timeStep, type InvalidTimes } from '../catalogue/collectionTimes';
@@ -360,7 +361,7 @@ export class CheckoutCtrl {
 
   /** The label of the collection-time card. */
   get timeLabel(): string {
-    return sameId(this.customer?.building, 390) ? 'Collection time between' : this.deps.t('ORDER_READY_FOR');
+    return collectsInSlots(this.customer?.building) ? 'Collection time between' : this.deps.t('ORDER_READY_FOR');
   }
 
   /** The collection-point card's text: the chosen point, the default point, or the call to choose. */
