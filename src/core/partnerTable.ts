@@ -37,6 +37,15 @@ export interface PartnerBuildRow {
   orderAheadLabel: 'ORDER' | 'PRE_ORDER';
   /** Surveys offer to send the customer's answers without their name. */
   anonymousSurveys: boolean;
+  /**
+   * The item and modifier views open their allergen block with the notice that points
+   * to the partner's terms, and their nutrition block with the typical-serving notice.
+   */
+  allergenTermsNotice: boolean;
+  /** The item and modifier views end their allergen block with the cross-contamination notice. */
+  crossContaminationNotice: boolean;
+  /** Stores in these countries show the daily-calorie notice under an item's nutrition. */
+  calorieNoticeCountries: readonly string[];
 }
 
 export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBuildRow>>> = {
@@ -54,6 +63,9 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     ticketModifierByName: false,
     orderAheadLabel: 'PRE_ORDER',
     anonymousSurveys: true,
+    allergenTermsNotice: false,
+    crossContaminationNotice: false,
+    calorieNoticeCountries: ['US', 'CA'],
     homeDeepLinks: ['/home', '/fennick-home'],
     shareLink: null,
     listsCommercialTransactions: true,
@@ -73,6 +85,9 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     ticketModifierByName: true,
     orderAheadLabel: 'PRE_ORDER',
     anonymousSurveys: false,
+    allergenTermsNotice: false,
+    crossContaminationNotice: false,
+    calorieNoticeCountries: [],
     homeDeepLinks: ['/quillet-home'],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -92,6 +107,9 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     ticketModifierByName: false,
     orderAheadLabel: 'ORDER',
     anonymousSurveys: false,
+    allergenTermsNotice: true,
+    crossContaminationNotice: false,
+    calorieNoticeCountries: [],
     homeDeepLinks: [],
     shareLink: 'https://get.solvin.example/app',
     listsCommercialTransactions: false,
@@ -111,6 +129,9 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     ticketModifierByName: false,
     orderAheadLabel: 'PRE_ORDER',
     anonymousSurveys: false,
+    allergenTermsNotice: false,
+    crossContaminationNotice: false,
+    calorieNoticeCountries: [],
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -130,6 +151,9 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     ticketModifierByName: false,
     orderAheadLabel: 'PRE_ORDER',
     anonymousSurveys: false,
+    allergenTermsNotice: false,
+    crossContaminationNotice: true,
+    calorieNoticeCountries: [],
     homeDeepLinks: [],
     shareLink: 'https://get.tollivar.example/app',
     listsCommercialTransactions: false,
@@ -149,6 +173,9 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     ticketModifierByName: false,
     orderAheadLabel: 'PRE_ORDER',
     anonymousSurveys: false,
+    allergenTermsNotice: false,
+    crossContaminationNotice: false,
+    calorieNoticeCountries: [],
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -168,6 +195,9 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     ticketModifierByName: false,
     orderAheadLabel: 'PRE_ORDER',
     anonymousSurveys: false,
+    allergenTermsNotice: false,
+    crossContaminationNotice: false,
+    calorieNoticeCountries: [],
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,
@@ -187,6 +217,9 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     ticketModifierByName: false,
     orderAheadLabel: 'PRE_ORDER',
     anonymousSurveys: false,
+    allergenTermsNotice: false,
+    crossContaminationNotice: false,
+    calorieNoticeCountries: [],
     homeDeepLinks: [],
     shareLink: null,
     listsCommercialTransactions: false,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MenuItem } from '../catalogue/menuModel';
+import { partnerRow } from '../core/buildSettings';
 import { group, item, modifier, multiple, single } from './configurator.testkit';
 import type { ConfiguratorRecord, ItemConfigurator } from './itemConfigurator';
 import { linksOf } from './itemConfigurator';
@@ -136,7 +137,7 @@ describe('the item view’s texts', () => {
     [9, 'CA', true],
     [9, 'GB', false],
     [13, 'US', false],
-  ])('partner %s in %s: calorie notice %s', (partnerId, country, shown) => {
-    expect(showsCalorieNotice({ partnerId, country })).toBe(shown);
+  ] as const)('partner %s in %s: calorie notice %s', (partnerId, country, shown) => {
+    expect(showsCalorieNotice({ notices: partnerRow(partnerId), country })).toBe(shown);
   });
 });

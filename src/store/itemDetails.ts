@@ -1,6 +1,7 @@
 import type { ReferenceCache } from '../catalogue/configurator';
 import type { MenuItem, MenuItemLevel, Modifier, ModifierGroupLink } from '../catalogue/menuModel';
 import { hostedImage } from '../core/helpers';
+import type { PartnerBuildRow } from '../core/partnerTable';
 import { isRecord, sameId, type Id } from '../core/records';
 import { typedLength } from '../core/sanitize';
 import type { ConfiguratorRecord, ItemConfigurator } from './itemConfigurator';
@@ -12,7 +13,8 @@ export interface ItemViewContext {
   imgUrl: string;
   /** A menu item's picture on the image host, in the partner's folder; null when it cannot be named. */
   menuItemImage(file: string): string | null;
-  partnerId: number;
+  /** The partner's own notices in the allergen and nutrition blocks. */
+  notices: Pick<PartnerBuildRow, 'allergenTermsNotice' | 'crossContaminationNotice' | 'calorieNoticeCountries'>;
   pricesHidden: boolean;
   viewOnly: boolean;
   /** The store's country ("US", "CA"…), for the calorie notice. */
@@ -23,12 +25,6 @@ export interface ItemViewContext {
 
 /** The view's configurator state, read-only. */
 type View = Pick<ItemConfigurator, 'menuItemData' | 'modifierStep' | 'modifierPhotoFilename' | 'nutritionReference' | 'groupLinks'>;
-
-/** The partners whose allergen and nutrition blocks carry their own fixed notices. */
-export const ALLERGEN_TERMS_PARTNER = 11;
-export const CROSS_CONTAMINATION_PARTNER = 13;
-export const CALORIE_NOTICE_PARTNER = 9;
-const CALORIE_NOTICE_COUNTRIES = ['US', 'CA'];
 
 export const MAX_INSTRUCTIONS = 255;
 
@@ -210,6 +206,6 @@ export function instructionsCount(record: ConfiguratorRecord | null): { text: st
   return { text: `${length}/${MAX_INSTRUCTIONS}`, over: length > MAX_INSTRUCTIONS };
 }
 
-export function showsCalorieNotice(ctx: Pick<ItemViewContext, 'partnerId' | 'country'>): boolean {
-  return ctx.partnerId === CALORIE_NOTICE_PARTNER && CALORIE_NOTICE_COUNTRIES.includes(ctx.country);
+export function showsCalorieNotice(ctx: Pick<ItemViewContext, 'notices' | 'country'>): boolean {
+  return ctx.notices.calorieNoticeCountries.includes(ctx.country);
 }

@@ -3,7 +3,7 @@ import type { Customer, CustomerService } from '../accounts/customer.service';
 import type { BuildingRecord, BuildingService } from '../accounts/building.service';
 import type { GeolocationService } from '../accounts/geolocation.service';
 import type { CartService } from '../catalogue/cart.service';
-import type { ItemConfiguratorService, MenuItemData, ModifierData } from '../catalogue/configurator';
+import type { ItemConfiguratorService, ModifierData } from '../catalogue/configurator';
 import type { MenuService } from '../catalogue/menu.service';
 import type { MenuCategory, MenuItem, MenuSubcategory, Modifier, ModifierGroup } from '../catalogue/menuModel';
 import type { MenuViewService } from '../catalogue/menuViews';
@@ -32,6 +32,14 @@ import * as passes from './menuPasses';
 import { createStoreFilters, type StoreFilters } from './storeFilters';
 import { selectableDays } from './selectableDays';
 import type { SuggestedItemService } from './suggestedItem.service';
+import {
+  createItemConfigurator,
+  storeConfiguratorOptions,
+  type ConfiguratorContext,
+  type ConfiguratorOptions,
+  type ConfiguratorRecord,
+  type ItemConfigurator,
+} from './itemConfigurator';
 import accountServices from '../accounts/services';
 import catalogueServices from '../catalogue/services';
 import checkoutServices from '../checkout/services';
@@ -75,7 +83,9 @@ export interface StoreCtrlDeps {
     'retrieve' | 'refresh' | 'realtimeMenuListen' | 'realtimeMenuStopListen' | 'isMeetingRoomMenuRestricted' | 'getMenuItem' | 'getMenuSubcategory' | 'getMenuCategory' | 'getStoreBaseWeek' | 'getStoreTotalWeeks'
   >;
   views: Pick<MenuViewService, 'createMenuWithFavouritesAndOffers' | 'getMinPriceForMenuItem' | 'getMinCaloriesForMenuItem'>;
-  configurator: Pick<ItemConfiguratorService, 'setupMenuItemData' | 'setupModifierData'>;
+  configurator: Pick<ItemConfiguratorService, 'setupModifierData'>;
+  /** The screen's item configurator, bound with the store screen's options. */
+  itemConfigurator: (context: () => ConfiguratorContext, options: ConfiguratorOptions) => ItemConfigurator;
   language: Pick<LanguageService, 'getPreferredLanguage' | 'refreshMenuTranslations'>;
   promotions: Pick<PromotionService, 'getPromotions' | 'getMenuItemPromotions' | 'getFirstOrderDiscountMenuItems' | 'getFirstOrderDiscountMenuItemLevels' | 'getMealDeals'>;
   customer: Pick<CustomerService, 'getCustomer' | 'retrieve' | 'hasDiscountPromotion' | 'getCreditAllowance'>;
@@ -156,9 +166,8 @@ export class StoreCtrl {
   allowanceDetails: Record<string, unknown>[] = [];
   selectedAllowance: Record<string, unknown> | null = null;
   dailyOrderCutOffMessage = '';
-  currentlySelectedMenuItem: MenuItem | null = null;
-  menuItemData: MenuItemData | Record<string, never> = {};
-  modifierData: ModifierData | Record<string, never> = {};
+  /** The item configurator of this visit: the open item, its record, the modifier details and the add. */
+  itemConfigurator: ItemConfigurator | null = null;
   /** The meal deal opened in the meal-deal flow. */
   selectedMealDeal: MealDeal | null = null;
   firstTimeMenuJsonLoaded = false;
@@ -175,8 +184,6 @@ export class StoreCtrl {
   decimalPlaces: Readonly<Record<string, number>> = {};
   lowestDenominationRatios: Readonly<Record<string, number>> = {};
   currencyPositioning: Readonly<Record<string, string>> = {};
-  nutritionReference = 'portion';
-  modifierNutritionReference = 'portion';
 
   /** The day view of the menu, held shallowly: the passes edit it in place and then `touch` it. */
   private readonly view = markRaw(new Held<MenuCategory[]>([]));
@@ -209,8 +216,24 @@ export class StoreCtrl {
     return this.view.value;
   }
 
+  /** The item open in the configurator; null once its view has closed. */
+  get currentlySelectedMenuItem(): MenuItem | null {
+    return this.itemConfigurator?.currentlySelectedMenuItem ?? null;
+  }
+
+  /** The configurator record of the item opened last; it stays after the view closes (a meal deal reads it). */
+  get menuItemData(): ConfiguratorRecord | null {
+    return this.itemConfigurator?.menuItemData ?? null;
+  }
+
+  /** The open modifier details; none once they have closed. */
+  get modifierData(): ModifierData | null {
+    return this.itemConfigurator?.modifierData ?? null;
+  }
+
   enter(): void {
     const d = this.deps;
+    this.configuratorOfVisit();
     this.orderType = d.orderType.getOrderType();
     void d.actions.accessPage('Store View', { storeId: this.storeId, orderType: Number(this.orderType) });
 
@@ -310,6 +333,7 @@ export class StoreCtrl {
   /** Ends everything the visit started; answers that arrive later change nothing. */
   leave(): void {
     this.left = true;
+    this.itemConfigurator?.dispose();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const off of this.offs.splice(0)) off();
@@ -341,7 +365,7 @@ export class StoreCtrl {
         // Before the first menu arrived (or after it failed) this answer is the first menu.
         if (!this.menuLoaded) return this.firstMenuLoad(store, categories, menuTurn);
         if (!this.applyMenu(store, categories, menuTurn)) return;
-        if (alsoReload) this.reloadOpenItem(store);
+        if (alsoReload) this.reloadOpenItem();
       },
       () => undefined,
     );
@@ -472,8 +496,60 @@ export class StoreCtrl {
       this.selectedMealDeal = entity;
       return;
     }
-    this.currentlySelectedMenuItem = entity;
-    this.menuItemData = this.deps.configurator.setupMenuItemData(entity, false, store.id, this.allergens, this.dietaryLabels, this.additives);
+    this.configuratorOfVisit().openFresh(entity);
+  }
+
+  /**
+   * The visit's configurator, bound to this screen: its context is the screen's store
+   * and reference lists as they are when it asks, its add checks are the screen's prompts.
+   */
+  private configuratorOfVisit(): ItemConfigurator {
+    if (this.itemConfigurator) return this.itemConfigurator;
+    const options = storeConfiguratorOptions({
+      mayAdd: () => this.mayAdd(),
+      recipientMode: () => this.recipientMode(),
+      afterAdd: () => this.refreshCartMirrors(),
+    });
+    this.itemConfigurator = this.deps.itemConfigurator(() => this.configuratorContext(), options);
+    return this.itemConfigurator;
+  }
+
+  private configuratorContext(): ConfiguratorContext {
+    return {
+      storeId: this.store?.id ?? null,
+      currency: this.store?.currency,
+      allergens: this.allergens,
+      dietaryLabels: this.dietaryLabels,
+      additives: this.additives,
+      modifierGroups: this.modifierGroups,
+    };
+  }
+
+  /** The add's checks of the store screen: a guest signs up first, a store coming soon or without delivery takes no order. */
+  private mayAdd(): boolean {
+    if (this.deps.fields.anonymousLogin) {
+      this.showNotRegisteredPopup();
+      return false;
+    }
+    if (this.comingSoon) {
+      this.showComingSoonPopup();
+      return false;
+    }
+    if (this.isDelivery() && !this.store?.hasDelivery) {
+      this.showNoDeliveryPopup();
+      return false;
+    }
+    return true;
+  }
+
+  /** Each unit is a line of its own, for the person it is for, where the store asks names for this kind of order. */
+  private recipientMode(): boolean {
+    const type = Number(this.orderType);
+    const store = this.store;
+    return (
+      (type === ORDER_TYPES.HOSPITALITY && store?.showItemRecipientMapHospitality === true) ||
+      (type === ORDER_TYPES.ORDER_AHEAD && store?.showItemRecipientMapPreOrder === true)
+    );
   }
 
   // The eight menu passes, as the screen's own operations (the day and filter changes run some of them).
@@ -599,23 +675,24 @@ export class StoreCtrl {
     this.currentMenuSubcategory = subs.find((sub) => passes.offeredOnDay(sub, this.dayOfWeekId)) ?? subs[0] ?? null;
   }
 
-  private reloadOpenItem(store: StoreRecord): void {
+  private reloadOpenItem(): void {
     const open = this.currentlySelectedMenuItem;
     if (!open) return;
     const fresh = this.deps.menu.getMenuItem(open.id);
-    if (!fresh) return;
-    this.menuItemData = this.deps.configurator.setupMenuItemData(fresh, true, store.id, this.allergens, this.dietaryLabels, this.additives);
+    if (fresh) this.itemConfigurator?.rebuild(fresh);
   }
 
   private reloadOpenModifier(store: StoreRecord, groups: readonly ModifierGroup[]): void {
-    const open = (this.modifierData as Partial<ModifierData>).modifier;
+    const open = this.modifierData?.modifier;
     if (!open) return;
     let found: Modifier | undefined;
     for (const group of groups) {
       found = (group.modifiers ?? []).find((modifier) => sameId(modifier.id, open.id));
       if (found) break;
     }
-    if (found) this.modifierData = this.deps.configurator.setupModifierData(found, store.id, this.allergens, this.dietaryLabels, this.additives);
+    if (found && this.itemConfigurator) {
+      this.itemConfigurator.modifierData = this.deps.configurator.setupModifierData(found, store.id, this.allergens, this.dietaryLabels, this.additives);
+    }
   }
 
   private setUpDays(store: StoreRecord): void {
@@ -812,6 +889,7 @@ export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: 
     menu: r.get('MenuService'),
     views: r.get('MenuViewService'),
     configurator: r.get('ItemConfiguratorService'),
+    itemConfigurator: (context, options) => createItemConfigurator(r, context, options),
     language: r.get('LanguageService'),
     promotions: r.get('PromotionService'),
     customer: r.get('CustomerService'),
