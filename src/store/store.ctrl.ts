@@ -23,6 +23,7 @@ import type { LanguageService } from '../core/language.service';
 import type { Navigator } from '../core/navigation';
 import { ORDER_TYPES, type OrderTypeService } from '../core/orderType.service';
 import type { PartnerRecord, PartnerService } from '../core/partner.service';
+import { partnerRow } from '../core/buildSettings';
 import { sameId, type Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import type { RewardsService } from '../engagement/rewards.service';
@@ -32,6 +33,7 @@ import * as passes from './menuPasses';
 import { createStoreFilters, type StoreFilters } from './storeFilters';
 import { selectableDays } from './selectableDays';
 import type { SuggestedItemService } from './suggestedItem.service';
+import type { ItemViewContext } from './itemDetails';
 import {
   createItemConfigurator,
   storeConfiguratorOptions,
@@ -89,18 +91,33 @@ export interface StoreCtrlDeps {
   language: Pick<LanguageService, 'getPreferredLanguage' | 'refreshMenuTranslations'>;
   promotions: Pick<PromotionService, 'getPromotions' | 'getMenuItemPromotions' | 'getFirstOrderDiscountMenuItems' | 'getFirstOrderDiscountMenuItemLevels' | 'getMealDeals'>;
   customer: Pick<CustomerService, 'getCustomer' | 'retrieve' | 'hasDiscountPromotion' | 'getCreditAllowance'>;
-  partner: Pick<PartnerService, 'load'>;
+  partner: Pick<PartnerService, 'load' | 'menuItemImageUrl'>;
   buildings: Pick<BuildingService, 'getBuildingId' | 'list'>;
   orderType: Pick<OrderTypeService, 'getOrderType'>;
   rewards: Pick<RewardsService, 'getFullLoyaltyPoints' | 'getPointsRequired'>;
   lockers: Pick<RuvavezAradida, 'retrieveLockerInfo'>;
   nutrition: Pick<NutritionService, 'allergens' | 'additives' | 'dietaryLabels'>;
-  currency: Pick<CurrencyService, 'getCurrencyMap' | 'getDecimalPlaces' | 'getLowestDenominationRatios' | 'getCurrencyPositioning'>;
+  currency: Pick<CurrencyService, 'getCurrencyMap' | 'getDecimalPlaces' | 'getLowestDenominationRatios' | 'getCurrencyPositioning' | 'formatMoney'>;
   cart: Pick<CartService, 'getStoreId' | 'setStoreId' | 'setMeetingRoomId' | 'emptyCart' | 'getNumberOfItems' | 'getTotalPrice' | 'getItemQuantityMap' | 'getCart'>;
   suggestions: Pick<SuggestedItemService, 'collectFrom' | 'retrieve'>;
   cards: Pick<CardService, 'hasPaymentMethods' | 'refreshPaymentMethods'>;
   position: Pick<GeolocationService, 'getCurrentLatitude' | 'getCurrentLongitude'>;
-  fields: Pick<AppFields, 'meetingRoomId' | 'anonymousLogin' | 'isSandbox' | 'primaryHex' | 'language' | 'overWriteStoreImage' | 'overWriteBuildingImage'>;
+  fields: Pick<
+    AppFields,
+    | 'meetingRoomId'
+    | 'anonymousLogin'
+    | 'isSandbox'
+    | 'primaryHex'
+    | 'language'
+    | 'overWriteStoreImage'
+    | 'overWriteBuildingImage'
+    | 'partnerId'
+    | 'imgUrl'
+    | 'pricesHidden'
+    | 'viewOnly'
+    | 'decimalSeparator'
+    | 'groupSeparator'
+  >;
   nav: Pick<Navigator, 'current' | 'address' | 'go'>;
   shell: Pick<Shell, 'onBackButton' | 'on' | 'network'>;
   events: Pick<EventBus, 'scope'>;
@@ -229,6 +246,21 @@ export class StoreCtrl {
   /** The open modifier details; none once they have closed. */
   get modifierData(): ModifierData | null {
     return this.itemConfigurator?.modifierData ?? null;
+  }
+
+  /** What the item details view shows beside the configurator: partner, store and building facts. */
+  get itemViewContext(): ItemViewContext {
+    const { fields, currency, partner } = this.deps;
+    const code = this.store?.currency;
+    return {
+      imgUrl: fields.imgUrl,
+      menuItemImage: (file) => partner.menuItemImageUrl(file),
+      notices: partnerRow(fields.partnerId),
+      pricesHidden: fields.pricesHidden,
+      viewOnly: fields.viewOnly,
+      country: typeof this.store?.country === 'string' ? this.store.country : '',
+      money: (amount) => currency.formatMoney(amount, code, fields),
+    };
   }
 
   enter(): void {

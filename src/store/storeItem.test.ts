@@ -81,7 +81,7 @@ describe('the store screen’s item configurator', () => {
     ['order ahead at a store that maps pre-orders', { orderType: 7, stores: [{ ...harbour, showItemRecipientMapPreOrder: true }] }, true],
     ['hospitality at a store that maps hospitality orders', { orderType: 4, stores: [{ ...harbour, showItemRecipientMapHospitality: true }] }, true],
     ['order ahead at a store that maps hospitality orders only', { orderType: 7, stores: [{ ...harbour, showItemRecipientMapHospitality: true }] }, false],
-  ])('asks a name per unit for %s: %s', async (_case, options, asked) => {
+  ])('asks a name per unit or not for %s', async (_case, options, asked) => {
     const t = await entered(options);
     t.ctrl.toggleGroup(t.item(601));
     t.cfg().incrementMenuItemQuantity();
@@ -125,6 +125,15 @@ describe('the store screen’s item configurator', () => {
     const shown = [t.cfg().modifierViewOpen, t.cfg().modifierNutritionReference, t.ctrl.modifierData?.modifier.id];
     t.cfg().closeModifierDetailsModal();
     expect([shown, t.ctrl.modifierData]).toEqual([[true, 'portion', 611], null]);
+  });
+
+  it.each<[string, Setup, [boolean, boolean, string, string]]>([
+    ['a store in Canada of a building that shows prices', { stores: [{ ...harbour, currency: 'cad', country: 'CA' }] }, [false, false, 'CA', '$4.20']],
+    ['a browse-only visit of a building that hides prices', { fields: { viewOnly: true, pricesHidden: true } }, [true, true, '', '£4.20']],
+  ])('gives the item view the facts of %s', async (_case, options, expected) => {
+    const t = await entered(options);
+    const view = t.ctrl.itemViewContext;
+    expect([view.viewOnly, view.pricesHidden, view.country, view.money(420)]).toEqual(expected);
   });
 
   it('ends a pending confirmation with the visit: nothing is added later', async () => {
