@@ -74,6 +74,11 @@ describe('POST /cart', () => {
     });
   });
 
+  it('lists the gift of an item in the cart as a free item, at its value and without charging it', async () => {
+    const { body } = await call('POST', '/cart', pricing([wire({ menuItemLevelId: 102411 })]));
+    expect(body).toMatchObject({ freeItems: [{ description: 'Mushy peas (loyalty reward)', price: 120 }], cartPrice: 695 });
+  });
+
   it('accepts the wire form the app makes of its cart lines', async () => {
     const category = loaded.fixtures.menus[0]?.menu[0] as { menuSubcategories: { menuItems: MenuItem[] }[] };
     const menuItem = category.menuSubcategories[0]?.menuItems[0] as MenuItem;

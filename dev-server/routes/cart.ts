@@ -6,7 +6,9 @@
 // (unitPrice, menuItem, ...) or names a level or modifier the store does not sell is
 // answered 400, so a client fault shows up here rather than on the real server.
 // The variant "storeBusy" makes store 1 too busy for the next 45 minutes. Lines that
-// fill a store's meal deal are answered with the deal's saving as a discount row.
+// fill a store's meal deal are answered with the deal's saving as a discount row. A gift
+// of `pricing.freeItems` is listed (at the value it is given) while the cart holds its
+// item; it is not charged.
 import { bodyObject, message, signedIn, type DevApi, type Reply } from '../api';
 import type { Account, DevState, Json } from '../state';
 
@@ -30,6 +32,8 @@ interface CartFixtures {
     cutleryFee?: number;
     /** Minor units, charged on delivery orders (type 2). */
     deliveryFee?: number;
+    /** Store id → gifts given with an item: listed as free items while the cart holds that item. */
+    freeItems?: Record<string, { withMenuItemId: number; description: string; price: number }[]>;
   };
   /** Store id → how long from now the store takes no more orders. */
   busyStores?: Record<string, { busyForMinutes: number }>;
@@ -242,10 +246,14 @@ function priceCart(state: DevState, account: Account, body: Json): Reply {
     ? [{ description: 'Delivery', price: amount(fixtures.pricing?.deliveryFee) }]
     : [];
 
+  const freeItems = (byKey(fixtures.pricing?.freeItems, store.id) ?? [])
+    .filter((gift) => lines.some((line) => sameId(line.item.id, gift.withMenuItemId)))
+    .map((gift) => ({ description: gift.description, price: amount(gift.price) }));
+
   const sum = (list: { price: number }[]) => list.reduce((total, entry) => total + entry.price, 0);
   const cartPrice = Math.max(0, sum(items) + sum(cutleryFees) + sum(deliveryFees) - sum(discounts));
   return {
-    body: { items, freeItems: [], deliveryFees, cutleryFees, discounts, tax: includedTax(cartPrice, rate), cartPrice, clientSecret: '' },
+    body: { items, freeItems, deliveryFees, cutleryFees, discounts, tax: includedTax(cartPrice, rate), cartPrice, clientSecret: '' },
   };
 }
 

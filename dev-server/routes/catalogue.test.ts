@@ -104,6 +104,16 @@ describe('catalogue routes', () => {
     expect((body as Json[]).filter((store) => store.sandbox === true).map((store) => store.id)).toEqual([4]);
   });
 
+  it('the soldOut variant answers the mini sausage roll of store 1 as out of stock, and only that item', async () => {
+    const hidden = async () => {
+      const { body } = await call('GET', '/menu/listV2?storeIds=1');
+      return items((body as Menu)[0]?.menu ?? []).filter((item) => item.hidden === true).map((item) => item.id);
+    };
+    expect(await hidden()).toEqual([]);
+    expect(state.useVariant('soldOut')).toBe(true);
+    expect(await hidden()).toEqual([10212]);
+  });
+
   it('the bigMenu variant gives store 1 a generated menu of 2,000 items and leaves the others', async () => {
     expect(state.useVariant('bigMenu')).toBe(true);
     const { body } = await call('GET', '/menu/listV2?storeIds=1,2');

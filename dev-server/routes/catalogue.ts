@@ -16,6 +16,8 @@ interface CatalogueFixtures {
   meetingRoomMenuSubcategories?: Record<string, Record<string, number[]>>;
   /** Building id → the meal plans offered there. */
   mealPlans?: Record<string, Json[]>;
+  /** Store id → menu item ids its menu answers as out of stock (`hidden`), as a variant sells them out. */
+  hiddenMenuItems?: Record<string, number[]>;
   /** The "bigMenu" variant: this store's menu is generated with this many items. */
   bigMenu?: { storeId: number; itemCount: number };
   /** Store id → the status `/store/status` answers whatever the store's hours say. */
@@ -61,6 +63,21 @@ function menuOf(state: DevState, storeId: unknown): Json[] {
     return menu;
   }
   return state.fixtures.menus.find((entry) => sameId(entry.storeId, storeId))?.menu ?? [];
+}
+
+/** The menu with the items a variant sold out marked `hidden`; the fixtures stay as they are. */
+function withSoldOut(state: DevState, storeId: unknown, menu: Json[]): Json[] {
+  const soldOut = catalogue(state).hiddenMenuItems?.[String(storeId)];
+  if (!soldOut || soldOut.length === 0) return menu;
+  const copy = structuredClone(menu);
+  for (const category of copy) {
+    for (const subcategory of Array.isArray(category.menuSubcategories) ? (category.menuSubcategories as Json[]) : []) {
+      for (const item of Array.isArray(subcategory.menuItems) ? (subcategory.menuItems as Json[]) : []) {
+        if (soldOut.some((id) => sameId(id, item.id))) item.hidden = true;
+      }
+    }
+  }
+  return copy;
 }
 
 function num(value: unknown): number {
@@ -183,7 +200,7 @@ export function register(api: DevApi): void {
       const ids = storeIdsOf(query);
       if (!ids) return message(400, 'Expected ?storeIds=<id>,<id>');
       const stores = ids.map((id) => storeOf(state, id)).filter((store) => store !== undefined);
-      return { body: stores.map((store) => ({ storeId: store.id, menu: menuOf(state, store.id) })) };
+      return { body: stores.map((store) => ({ storeId: store.id, menu: withSoldOut(state, store.id, menuOf(state, store.id)) })) };
     }),
   );
 

@@ -35,6 +35,7 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.loyalty': () => import('../engagement/loyalty.vue'),
   'app.latest-order': () => import('../latestOrder/latestOrder.vue'),
   'app.receipts': () => import('../latestOrder/receipts.vue'),
+  'app.store-basket': () => import('../checkout/basket.vue'),
   'app.scan': () => import('../scan/scan.vue'),
   'app.store-checkout': () => import('../checkout/checkout.vue'),
 };
