@@ -486,3 +486,42 @@ describe('BasketCtrl entry', () => {
     expect([t.h.fields.meetingRoomId, t.ctrl.meetingRoom?.name, t.ctrl.hasMeetingRoomId, t.ctrl.costCentre.accountNumber]).toEqual([id, name, true, accountNumber]);
   });
 });
+
+describe('BasketCtrl hospitality details', () => {
+  it('the cost centre: the cross puts back what the view opened with; a save with changes prices with the sanitised text', async () => {
+    const t = await setup({ orderType: 4 });
+    t.ctrl.enter();
+    await t.h.settle();
+    t.ctrl.costCentreDetails();
+    t.ctrl.onCostCentreChange('Marketing & Sales');
+    t.ctrl.closeCostCentreDetailsModal(false);
+    expect([t.ctrl.costCentre.text, t.ctrl.costCentreViewOpen, t.pricings()]).toEqual([null, false, [expect.objectContaining({ costCentre: '' })]]);
+
+    t.ctrl.costCentreDetails();
+    t.ctrl.saveCostCentreDetails();
+    expect(t.pricings()).toHaveLength(1);
+    t.ctrl.costCentreDetails();
+    t.ctrl.onCostCentreChange('Marketing & Sales');
+    t.ctrl.saveCostCentreDetails();
+    await t.h.settle();
+    expect(t.pricings().at(-1)).toEqual(expect.objectContaining({ costCentre: 'Marketing &amp; Sales' }));
+    expect(t.ctrl.costCentreViewOpen).toBe(false);
+  });
+
+  it('the hospitality details: saved changes price again, the cross restores them, serviceware is kept by name', async () => {
+    const t = await setup({ orderType: 4 });
+    t.ctrl.enter();
+    await t.h.settle();
+    t.ctrl.changeHospitalityDetails();
+    t.ctrl.onNumberOfPeopleChange(12);
+    t.ctrl.closehospitalityDetailsModal(false);
+    expect(t.ctrl.hospitalityDetails.numberOfPeople).toBeNull();
+
+    t.ctrl.changeHospitalityDetails();
+    t.ctrl.onNumberOfPeopleChange(12);
+    t.ctrl.onServicewareChange('2');
+    t.ctrl.saveHospitalityDetails();
+    await t.h.settle();
+    expect([t.ctrl.hospitalityDetails.numberOfPeople, t.ctrl.hospitalityDetails.serviceware, t.pricings().length]).toEqual([12, 'China', 2]);
+  });
+});

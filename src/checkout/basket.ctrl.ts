@@ -641,14 +641,15 @@ export class BasketCtrl {
     this.costCentreViewOpen = true;
   }
 
+  // The fields keep what the customer typed; the pricing and the order send it sanitised.
   onCostCentreChange(text: string): void {
     this.costCentre.text = text;
-    this.costCentreChanges.text = sanitizeText(text);
+    this.costCentreChanges.text = text;
   }
 
   onAccountNumberChange(accountNumber: string): void {
     this.costCentre.accountNumber = accountNumber;
-    this.costCentreChanges.accountNumber = sanitizeText(accountNumber);
+    this.costCentreChanges.accountNumber = accountNumber;
   }
 
   /** With recorded changes they replace their fields and the basket is priced again; else a cancel. */
