@@ -13,6 +13,7 @@ import type { StoreRecord, StoresService } from '../catalogue/stores.service';
 import type { ActionService } from '../core/action.service';
 import type { CommonAlertService, Translate } from '../core/alerts';
 import type { AppFields } from '../core/appFields';
+import { partnerRow } from '../core/buildSettings';
 import type { CurrencyService } from '../core/currency';
 import { capitalizeFirstLetter, deepClone, hostedImage, localMinute } from '../core/helpers';
 import type { LanguageService } from '../core/language.service';
@@ -141,7 +142,7 @@ export interface BasketCtrlDeps {
   commonAlerts: Pick<CommonAlertService, 'inputLengthExceedsMaxPopup'>;
   suggestions: SuggestionSource;
   lockers: Pick<RuvavezAradida, 'retrieveLockerInfo' | 'retrieveRemainingCount'>;
-  fields: Pick<AppFields, 'meetingRoomId' | 'pricesHidden' | 'isKioskRole' | 'imgUrl' | 'partnerId' | 'decimalSeparator' | 'groupSeparator'>;
+  fields: Pick<AppFields, 'meetingRoomId' | 'pricesHidden' | 'isKioskRole' | 'imgUrl' | 'partnerId' | 'viewOnly' | 'decimalSeparator' | 'groupSeparator'>;
   nav: Pick<Navigator, 'go'>;
   shell: Pick<Shell, 'onBackButton'>;
   dialogs: Pick<Dialogs, 'alert'>;
@@ -759,9 +760,9 @@ export class BasketCtrl {
     return {
       imgUrl: fields.imgUrl,
       menuItemImage: (file) => partner.menuItemImageUrl(file),
-      partnerId: fields.partnerId,
+      notices: partnerRow(fields.partnerId),
       pricesHidden: fields.pricesHidden,
-      viewOnly: false,
+      viewOnly: fields.viewOnly,
       country: typeof this.store.country === 'string' ? this.store.country : '',
       money: (amount) => currency.formatMoney(amount, code, fields),
     };
