@@ -32,6 +32,7 @@ import type { Browsers, Dialogs, Shell, Toasts } from '../platform/types';
 import * as passes from './menuPasses';
 import { createStoreFilters, type StoreFilters } from './storeFilters';
 import { selectableDays } from './selectableDays';
+import { createMealDealFlow, type DealItem, type MealDealFlow, type MealDealReference, type MealDealScreen } from './mealDeals';
 import type { SuggestedItemService } from './suggestedItem.service';
 import type { ItemViewContext } from './itemDetails';
 import {
@@ -88,6 +89,8 @@ export interface StoreCtrlDeps {
   configurator: Pick<ItemConfiguratorService, 'setupModifierData'>;
   /** The screen's item configurator, bound with the store screen's options. */
   itemConfigurator: (context: () => ConfiguratorContext, options: ConfiguratorOptions) => ItemConfigurator;
+  /** The screen's meal-deal flow, which picks and customises in the screen's configurator. */
+  mealDealFlow: (configurator: () => ItemConfigurator, screen: MealDealScreen) => MealDealFlow;
   language: Pick<LanguageService, 'getPreferredLanguage' | 'refreshMenuTranslations'>;
   promotions: Pick<PromotionService, 'getPromotions' | 'getMenuItemPromotions' | 'getFirstOrderDiscountMenuItems' | 'getFirstOrderDiscountMenuItemLevels' | 'getMealDeals'>;
   customer: Pick<CustomerService, 'getCustomer' | 'retrieve' | 'hasDiscountPromotion' | 'getCreditAllowance'>;
@@ -137,8 +140,13 @@ function byId<T extends { id: Id }>(list: readonly T[]): Lookup<T> {
 }
 
 /** Meal deals carry eligibility groups where items carry levels. */
-function isMealDeal(entity: MenuItem | MealDeal): entity is MealDeal {
-  return !Array.isArray((entity as { menuItemLevels?: unknown }).menuItemLevels);
+function isMealDeal(entity: MenuItem | MealDeal | MealDealReference): entity is MealDeal {
+  return !Array.isArray((entity as { menuItemLevels?: unknown }).menuItemLevels) && !isMealDealReference(entity);
+}
+
+/** A deal named by id with the item that opens it (the deal selection, "Add to meal deal"). */
+function isMealDealReference(entity: MenuItem | MealDeal | MealDealReference): entity is MealDealReference {
+  return Object.hasOwn(entity, 'selectedItemLevelId');
 }
 
 /**
@@ -185,8 +193,8 @@ export class StoreCtrl {
   dailyOrderCutOffMessage = '';
   /** The item configurator of this visit: the open item, its record, the modifier details and the add. */
   itemConfigurator: ItemConfigurator | null = null;
-  /** The meal deal opened in the meal-deal flow. */
-  selectedMealDeal: MealDeal | null = null;
+  /** The meal-deal flow of this visit: the deal being built, its picks and its add. */
+  dealFlow: MealDealFlow | null = null;
   firstTimeMenuJsonLoaded = false;
   latestOrder: unknown = null;
   daysArray: DayEntry[] = [];
@@ -266,6 +274,7 @@ export class StoreCtrl {
   enter(): void {
     const d = this.deps;
     this.configuratorOfVisit();
+    this.dealFlowOfVisit();
     this.orderType = d.orderType.getOrderType();
     void d.actions.accessPage('Store View', { storeId: this.storeId, orderType: Number(this.orderType) });
 
@@ -366,6 +375,7 @@ export class StoreCtrl {
   leave(): void {
     this.left = true;
     this.itemConfigurator?.dispose();
+    this.dealFlow?.dispose();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const off of this.offs.splice(0)) off();
@@ -521,14 +531,26 @@ export class StoreCtrl {
   }
 
   /** Opens an item in the item configurator, or a meal deal in the meal-deal flow. */
-  toggleGroup(entity: MenuItem | MealDeal): void {
-    const store = this.store;
-    if (!store) return;
-    if (isMealDeal(entity)) {
-      this.selectedMealDeal = entity;
-      return;
-    }
+  toggleGroup(entity: MenuItem | MealDeal | MealDealReference): void {
+    if (!this.store) return;
+    if (isMealDealReference(entity)) return this.dealFlowOfVisit().openById(entity);
+    if (isMealDeal(entity)) return this.dealFlowOfVisit().open(entity);
+    if (entity.mealDealItem === true) return this.dealFlowOfVisit().customise(entity as DealItem);
     this.configuratorOfVisit().openFresh(entity);
+  }
+
+  /** The visit's meal-deal flow, on the screen's deals, day, groups, checks and cart figures. */
+  private dealFlowOfVisit(): MealDealFlow {
+    if (this.dealFlow) return this.dealFlow;
+    this.dealFlow = this.deps.mealDealFlow(() => this.configuratorOfVisit(), {
+      mealDeals: () => this.mealDeals,
+      store: () => this.store,
+      selectedDate: () => this.selectedCalDay?.date ?? null,
+      modifierGroups: () => this.modifierGroups,
+      mayAdd: () => this.mayAdd(),
+      afterAdd: () => this.refreshCartMirrors(),
+    });
+    return this.dealFlow;
   }
 
   /**
@@ -541,6 +563,8 @@ export class StoreCtrl {
       mayAdd: () => this.mayAdd(),
       recipientMode: () => this.recipientMode(),
       afterAdd: () => this.refreshCartMirrors(),
+      onSaveToMealDeal: (record) => this.dealFlowOfVisit().saveModifiedItemToMealDeal(record),
+      onLaunchMealDeal: (record) => this.dealFlowOfVisit().launchMealDeal(record),
     });
     this.itemConfigurator = this.deps.itemConfigurator(() => this.configuratorContext(), options);
     return this.itemConfigurator;
@@ -709,7 +733,8 @@ export class StoreCtrl {
 
   private reloadOpenItem(): void {
     const open = this.currentlySelectedMenuItem;
-    if (!open) return;
+    // A deal's pick is a copy made when the deal opened; its customisation stays as it is.
+    if (!open || open.mealDealItem === true) return;
     const fresh = this.deps.menu.getMenuItem(open.id);
     if (fresh) this.itemConfigurator?.rebuild(fresh);
   }
@@ -922,6 +947,7 @@ export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: 
     views: r.get('MenuViewService'),
     configurator: r.get('ItemConfiguratorService'),
     itemConfigurator: (context, options) => createItemConfigurator(r, context, options),
+    mealDealFlow: (configurator, screen) => createMealDealFlow(r, configurator, screen),
     language: r.get('LanguageService'),
     promotions: r.get('PromotionService'),
     customer: r.get('CustomerService'),
