@@ -6,15 +6,12 @@ import { isRecord, sameId, type Id } from '../core/records';
 import { readableText, sanitizeText } from '../core/sanitize';
 import { isNoTable, type SelectedSlot } from '../home/reserveSlots.service';
 import type { Dialogs } from '../platform/types';
+import { BUILDING_MISMATCH } from './buildingMismatch';
 
-/** The failure of a `retrieve` that found the customer in another building. */
-export const BUILDING_MISMATCH = 'building mismatch';
+export { BUILDING_MISMATCH, isBuildingMismatch } from './buildingMismatch';
+
 /** The failure of a credit purchase made while another one is pending. */
 export const ALREADY_BUYING_CREDIT = 'Already buying credit';
-
-export function isBuildingMismatch(error: unknown): boolean {
-  return error instanceof Error && error.message === BUILDING_MISMATCH;
-}
 
 export interface SegmentedLoyalty {
   segmentedLoyaltyId?: Id;

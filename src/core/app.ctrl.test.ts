@@ -42,8 +42,11 @@ async function setup(options: Pick<AppHarnessOptions, 'screenCode'> & { dialogCo
     },
   };
   if (options.dialogCodeMissing) h.fakes.dialogs.prepareFailures = 1;
+  // What waits for the first screen's paint, run when the test says the screen has painted.
+  const afterPaint: Array<() => void> = [];
+  const painted = () => afterPaint.splice(0).forEach((run) => run());
   // Built and started as the root module does, before the first screen change.
-  const frame = h.screen(createAppCtrl, menuControl, noticeLayer);
+  const frame = h.screen(createAppCtrl, menuControl, noticeLayer, (run) => void afterPaint.push(run));
   frame.start();
   await h.router.push('/app/loading');
   const events = h.registry.get('EventBus');
@@ -52,6 +55,7 @@ async function setup(options: Pick<AppHarnessOptions, 'screenCode'> & { dialogCo
     frame,
     menu,
     notices,
+    painted,
     building: (building: Partial<Building>) => events.emit('buildingUpdate', { building }),
     stores: (stores: Store[]) => events.emit('storesUpdate', { stores }),
     requested: (path: string) => h.sent(path),
@@ -259,10 +263,13 @@ describe('failed screen changes', () => {
     expect(t.route()).toBe('app.loading');
   });
 
-  it('loads the code of its alerts once the first screen shows, and again once the network is back when it could not', async () => {
+  it('loads the code of its alerts once the first screen has painted, and again once the network is back when it could not', async () => {
     const t = await setup();
+    expect(t.fakes.dialogs.prepareCalls).toBe(0);
+    t.painted();
     expect(t.fakes.dialogs.prepareCalls).toBe(1);
     const later = await setup({ dialogCodeMissing: true });
+    later.painted();
     await later.nav.go('app.splash');
     expect(later.fakes.dialogs.prepareCalls).toBe(1);
     later.fakes.shell.setNetwork({ online: false, connectionType: 'none' });

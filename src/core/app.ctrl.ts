@@ -4,6 +4,7 @@ import type { StoreRecord } from '../catalogue/stores.service';
 import type { Dialogs, Shell } from '../platform/types';
 import { DIALOG_CLASS } from '../platform/dialogs';
 import type { ActionService } from './action.service';
+import { afterPaint } from './afterPaint';
 import type { CommonAlertService } from './alerts';
 import type { AppFields } from './appFields';
 import { separatorsForCountry } from './currency';
@@ -102,6 +103,8 @@ export interface AppCtrlDeps {
   rules: Pick<SideMenuService, 'customerEntries' | 'kioskEntries'>;
   alerts: Pick<CommonAlertService, 'unknownErrorPopup'>;
   dialogs: Pick<Dialogs, 'alert' | 'prepare'>;
+  /** Runs work that the first screen's paint need not wait for once it is done. */
+  afterPaint: (run: () => void) => void;
   notices: Notices;
   actions: Pick<ActionService, 'recordAction'>;
   customer: { retrieve(): Promise<unknown>; logout(): Promise<unknown> };
@@ -297,7 +300,7 @@ export class AppCtrl {
   private screenChanged(name: string): void {
     if (!this.latest.dialogsAsked) {
       this.latest.dialogsAsked = true;
-      this.prepareDialogs();
+      this.deps.afterPaint(() => this.prepareDialogs());
     }
     this.deps.fields.currentStateName = name;
     if (MENU_SCREENS.includes(name)) {
@@ -320,7 +323,7 @@ export class AppCtrl {
 
 
   /**
-   * The code of the frame's alerts loads once the first screen shows, so that a
+   * The code of the frame's alerts loads once the first screen has painted, so that a
    * failure reported later (offline, a screen whose code does not arrive) can be
    * shown; when it cannot load, it is asked for again once the network is back.
    */
@@ -361,7 +364,12 @@ export function useFrame(): AppCtrl {
 const accounts = () => import('../accounts/services');
 
 /** The frame of the run on the registry's services; the root module builds it once and starts it. */
-export function createAppCtrl(r: Registry, menu: SideMenuControl, notices: Notices = createIonicNotices()): AppCtrl {
+export function createAppCtrl(
+  r: Registry,
+  menu: SideMenuControl,
+  notices: Notices = createIonicNotices(),
+  whenPainted: (run: () => void) => void = afterPaint,
+): AppCtrl {
   return new AppCtrl({
     fields: r.get('AppFields'),
     events: r.get('EventBus'),
@@ -376,6 +384,7 @@ export function createAppCtrl(r: Registry, menu: SideMenuControl, notices: Notic
     rules: r.get('SideMenuService'),
     alerts: r.get('CommonAlertService'),
     dialogs: r.platform.dialogs,
+    afterPaint: whenPainted,
     notices,
     actions: r.get('ActionService'),
     // The customer's services come with the first screen; the frame only calls on them later.

@@ -7,7 +7,6 @@ import { errorMessage } from './httpError';
 import type { PartnerRecord } from './partner.service';
 import type { Registry } from './registry';
 import type { Translator } from './translations/translator';
-import accountServices from '../accounts/services';
 
 export const SANDBOX_TERMS_TEXT = 'This button links to your Terms & Conditions.';
 export const SANDBOX_PRIVACY_TEXT = 'This button links to your Privacy Policy.';
@@ -140,9 +139,9 @@ export class ConsentCtrl {
 }
 
 export function createConsentCtrl(r: Registry, window: ConsentWindowFactory): ConsentCtrl {
-  r.use(accountServices);
   return new ConsentCtrl({
-    customer: r.get('CustomerService'),
+    // The window opens seconds into a start; the customer's services may come after the screen.
+    customer: r.later('CustomerService', () => import('../accounts/services'), ['changeMarketingOptIn']),
     fields: r.get('AppFields'),
     dialogs: r.platform.dialogs,
     t: r.get('Translator'),

@@ -62,7 +62,7 @@ function onCall(path: string, call: number, answer: () => unknown): () => unknow
   return () => (++calls === call ? answer() : serverAnswers()[path]);
 }
 
-async function setup(options: { token?: boolean; answers?: Record<string, unknown>; loadConsentWindow?: () => Promise<unknown> } = {}) {
+async function setup(options: { token?: boolean; answers?: Record<string, unknown>; loadConsentWindow?: () => Promise<unknown>; heldPaint?: boolean } = {}) {
   vi.useFakeTimers();
   const h = await createAppHarness({
     token: options.token === false ? undefined : TOKEN,
@@ -92,10 +92,13 @@ async function setup(options: { token?: boolean; answers?: Record<string, unknow
   const storesUpdates: unknown[] = [];
   h.registry.get('EventBus').on('storesUpdate', ({ stores: list }) => storesUpdates.push(list));
 
+  // What waits for the screen's first paint; painted at once unless the test holds it.
+  const afterPaint: Array<() => void> = [];
+  const paintLayer = options.heldPaint ? { afterPaint: (run: () => void) => void afterPaint.push(run) } : {};
   /** Enters the loading screen anew, as the view does on each visit. */
   const visit = async (params: { showWalkthrough?: boolean } = {}) => {
     await h.nav.go('app.loading', params);
-    const ctrl = h.screen(createLoadingCtrl, { notices: noticeLayer, consentWindow, loadConsentWindow: options.loadConsentWindow });
+    const ctrl = h.screen(createLoadingCtrl, { notices: noticeLayer, consentWindow, loadConsentWindow: options.loadConsentWindow, ...paintLayer });
     ctrl.enter();
     h.fakes.shell.ready();
     await settle();
@@ -104,6 +107,10 @@ async function setup(options: { token?: boolean; answers?: Record<string, unknow
   return {
     ...h,
     visit,
+    painted: async () => {
+      afterPaint.splice(0).forEach((run) => run());
+      await settle();
+    },
     window,
     /** The consent window's controller, as its buttons reach it. */
     consent: () => hosts.at(-1) as ConsentCtrl,
@@ -138,9 +145,10 @@ describe('loading screen without a token', () => {
 describe('signed-in start-up', () => {
   it('starts the awaited loads at once, the rest behind the menus, and lands with all twelve flags', async () => {
     const t = await setup({ answers: Object.fromEntries(Object.entries(serverAnswers()).map(([path, value]) => [path, later(1000, value)])) });
+    t.fakes.push.deviceId = 'device-7';
     const ctrl = await t.visit();
     const awaited = ['/customer/validate', '/partner/retrieve', '/store/listV2', '/version', '/customer/retrieve', '/customer/isQuorvelEmployee', '/customer/retrieveUserRoles', '/building/list', '/key'];
-    const background = ['/card/listPaymentMethods', '/trade/tradesMenuItemLevels', '/trade/timeSaved', '/customer/promotions', '/customer/getLatestReservationSlot'];
+    const background = ['/url/img', '/action/recordAction', '/customer/pushToken', '/card/listPaymentMethods', '/trade/tradesMenuItemLevels', '/trade/timeSaved', '/customer/promotions', '/customer/getLatestReservationSlot'];
     const started = () => new Set(t.sent().map((request) => request.path.split('?')[0] ?? ''));
     expect([...started()].filter((path) => awaited.includes(path))).toEqual(awaited);
     for (const path of ['/menu/listV2', '/modifier/listV2', ...background]) expect(started(), path).not.toContain(path);
@@ -160,6 +168,20 @@ describe('signed-in start-up', () => {
     expect(t.storesUpdates).toEqual([stores]);
     expect(t.requested('/building/listRelevantSwitchAccounts')).toHaveLength(1);
     expect(t.window.shown).toBe(0);
+  });
+
+  it('starts once it has painted, its loads on services that come with the rest of its code', async () => {
+    const startUp = ['AccountReset', 'PartnerService', 'CustomerService', 'BuildingService', 'StoresService', 'MenuService', 'VersionService', 'PublicKey', 'GeolocationService', 'PromotionService', 'LanguageService'] as const;
+    // Registered by the screen's own code by the time its loads start: the app has no test reserve to fall back on.
+    let unregistered: string[] | null = null;
+    const validate = () => ((unregistered = startUp.filter((name) => !t.registry.isLoaded(name))), { valid: true });
+    const t = await setup({ heldPaint: true, answers: { '/customer/validate': validate } });
+    await t.visit();
+    expect(t.sent()).toEqual([]);
+    expect(startUp.filter((name) => t.registry.isLoaded(name))).toEqual([]);
+    await t.painted();
+    expect(unregistered).toEqual([]);
+    expect(t.route()).toBe('app.before-home');
   });
 
   it.each([
@@ -397,6 +419,7 @@ describe('failing start-up', () => {
   it.each([
     ['the building list fails', '/building/list', () => Promise.reject(new HttpError(null)), 'An unknown error occurred. '],
     ['the public key answers 503', '/key', () => Promise.reject(new HttpError({ message: 'Service temporarily unavailable' })), 'Service temporarily unavailable'],
+    ['the store list fails', '/store/listV2', () => Promise.reject(new HttpError(null)), 'An unknown error occurred. '],
   ])('when %s three times, 2 s apart, says so, keeps the account and loads again on "Try again"', async (_case, path, failing, message) => {
     const t = await setup();
     await t.fakes.keyValue.set(`cache-${SERVER}/customer/creditAmount`, '0');
@@ -414,6 +437,9 @@ describe('failing start-up', () => {
     await settle(RETRY_GAP_MS);
     expect(t.requested(path)).toHaveLength(3);
     expect(t.fakes.dialogs.calls).toEqual([{ kind: 'alert', message, title: 'Error', buttons: ['Try again'] }]);
+    // What waits behind the menus went all the same.
+    expect(t.requested('/url/img')).toHaveLength(1);
+    expect(t.requested('/action/recordAction')).toHaveLength(1);
     await settle(10_000);
     expect(t.requested(path)).toHaveLength(3);
     expect(t.route()).toBe('app.loading');

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
-import { isBuildingMismatch, type Customer, type CustomerRoles } from '../accounts/customer.service';
+import { isBuildingMismatch } from '../accounts/buildingMismatch';
+import type { Customer, CustomerRoles } from '../accounts/customer.service';
 import type { VersionAnswer } from '../engagement/version.service';
 import type { Browsers, Dialogs, Geolocation, PushClient, Shell } from '../platform/types';
 import { ACCESS_PAGE, accessPageNames } from './action.service';
@@ -15,12 +16,8 @@ import { PublicKeyError } from './publicKey';
 import { readableText } from './sanitize';
 import type { PartnerRecord } from './partner.service';
 import { isRecord, type Id, type Store } from './records';
-import type { Registry } from './registry';
+import type { GroupImport, Registry } from './registry';
 import type { Translator } from './translations/translator';
-import accountServices from '../accounts/services';
-import catalogueServices from '../catalogue/services';
-import engagementServices from '../engagement/services';
-import coreServices from './services';
 
 /** The loads the landing waits for, one flag each. */
 export const LOAD_FLAGS = [
@@ -80,6 +77,8 @@ export interface LoadingDeps {
   prepare: () => Promise<unknown>;
   /** As `prepare`, for what only a signed-in start may show: the consent window. */
   prepareStartUp: () => Promise<unknown>;
+  /** Runs the start once the screen has painted, so that none of it holds the first paint up. */
+  afterPaint: (run: () => void) => void;
   nav: Pick<Navigator, 'go' | 'current' | 'params'>;
   storage: { localTokenExists(): Promise<boolean> };
   reset: { reset(): Promise<void> };
@@ -121,12 +120,14 @@ export interface LoadingDeps {
   consent: Pick<ConsentCtrl, 'setPartner' | 'ask' | 'close'>;
 }
 
-/** What the view adds: its notices and the consent window on screen. */
+/** What the view adds: its notices, the consent window on screen, and when its first paint is done. */
 export interface LoadingView {
   notices: Notices;
   consentWindow: ConsentWindowFactory;
   /** Loads the consent window's code; a window whose code comes with it needs none. */
   loadConsentWindow?: () => Promise<unknown>;
+  /** Runs its work once the screen has painted; at once when not given. */
+  afterPaint?: (run: () => void) => void;
 }
 
 const ignore = () => undefined;
@@ -159,6 +160,8 @@ function newVisit() {
     /** Pauses still running; leaving ends them at once. */
     pauses: new Set<() => void>(),
     mismatchRetried: false,
+    /** Requests the landing does not wait for, held until the menus have been asked for; null once they have. */
+    behindMenus: [] as Array<() => void> | null,
   });
 }
 
@@ -191,9 +194,11 @@ export class LoadingCtrl {
     this.screen.entered = true;
     this.screen.showWalkthrough = this.deps.nav.params().showWalkthrough === true;
     const visit = this.visit;
-    this.deps.shell.onReady(() => {
-      if (this.alive(visit)) void this.begin(visit);
-    });
+    this.deps.shell.onReady(() =>
+      this.deps.afterPaint(() => {
+        if (this.alive(visit)) void this.begin(visit);
+      }),
+    );
   }
 
   leave(): void {
@@ -225,10 +230,30 @@ export class LoadingCtrl {
   private async begin(visit: Visit): Promise<void> {
     if (!(await this.prepared(visit))) return;
     // The same address for every visit, so a late answer is as good as any.
-    this.deps.config.getImgUrl().then((url) => {
-      this.deps.fields.imgUrl = url;
-    }, ignore);
+    this.behindMenus(visit, () =>
+      this.deps.config.getImgUrl().then((url) => {
+        this.deps.fields.imgUrl = url;
+      }, ignore),
+    );
     await this.checklist(visit);
+  }
+
+  /**
+   * A device keeps only a few connections to a server open at once: a request that
+   * the landing does not wait for, started before the menus are asked for, holds them
+   * back by a round trip. Such requests of a start-up wait until the store list has
+   * brought its menus and modifier groups, or has ended otherwise; without a token
+   * they go at once.
+   */
+  private behindMenus(visit: Visit, start: () => void): void {
+    if (visit.behindMenus) visit.behindMenus.push(start);
+    else start();
+  }
+
+  private menusAsked(visit: Visit): void {
+    const held = visit.behindMenus ?? [];
+    visit.behindMenus = null;
+    for (const start of held) start();
   }
 
   /** Loads what the screen may show; offline it waits for the network and asks again. */
@@ -248,8 +273,9 @@ export class LoadingCtrl {
   private async checklist(visit: Visit): Promise<void> {
     const signedIn = await this.deps.storage.localTokenExists();
     if (!this.alive(visit)) return;
+    if (!signedIn) this.menusAsked(visit);
     if (signedIn && !(await this.prepared(visit, this.deps.prepareStartUp))) return;
-    void this.deps.actions.recordAction(ACCESS_PAGE, { page: accessPageNames.loading });
+    this.behindMenus(visit, () => void this.deps.actions.recordAction(ACCESS_PAGE, { page: accessPageNames.loading }));
     if (signedIn) this.startUp(visit);
     else await this.signedOut(visit);
   }
@@ -393,7 +419,7 @@ export class LoadingCtrl {
     if (!outcome) return;
     if (outcome.value) {
       this.raise(visit, 'validToken');
-      void this.sendPushToken();
+      this.behindMenus(visit, () => void this.sendPushToken());
       return;
     }
     // The one failure that signs the customer out: the server no longer takes the token.
@@ -417,7 +443,10 @@ export class LoadingCtrl {
   private async loadStores(visit: Visit): Promise<void> {
     const { stores, menus, events } = this.deps;
     const outcome = await this.awaited(visit, () => stores.list());
-    if (!outcome) return;
+    if (!outcome) {
+      this.menusAsked(visit);
+      return;
+    }
     const list = outcome.value;
     events.emit('storesUpdate', { stores: list });
     if (list.length === 0) {
@@ -428,6 +457,7 @@ export class LoadingCtrl {
       void this.loadFlag(visit, 'allModifiersLoaded', () => stores.retrieveModifierClassesAll(list));
       void this.loadFlag(visit, 'allMenusLoaded', () => menus.refreshAll(list));
     }
+    this.menusAsked(visit);
     this.loadInBackground();
   }
 
@@ -551,6 +581,7 @@ export class LoadingCtrl {
 
   private stop(visit: Visit): void {
     visit.stopped = true;
+    this.menusAsked(visit);
     this.stopSlowNotice(visit);
     void this.deps.consent.close();
   }
@@ -611,35 +642,74 @@ export class LoadingCtrl {
   }
 }
 
-/** The loading screen on the registry's services; the notices and the consent window come from the view. */
+/** The groups behind the loads the landing waits for: they come with the code loaded before the first request. */
+const startUpGroups: GroupImport[] = [
+  () => import('./services'),
+  () => import('../accounts/services'),
+  () => import('../catalogue/services'),
+  () => import('../engagement/services'),
+];
+
+/**
+ * The loading screen on the registry's services; the notices and the consent window
+ * come from the view. The screen paints before any service of the start-up is there:
+ * their groups load with the rest of its code, before its first request, and each
+ * is read from the registry as a load needs it.
+ */
 export function createLoadingCtrl(r: Registry, view: LoadingView): LoadingCtrl {
-  // What the landing waits for comes with this screen; what loads behind it comes with its first call.
-  r.use(coreServices, accountServices, catalogueServices, engagementServices);
   return new LoadingCtrl({
     fields: r.get('AppFields'),
     shell: r.platform.shell,
+    afterPaint: view.afterPaint ?? ((run) => run()),
     prepare: () =>
-      Promise.all([r.platform.dialogs.prepare(), r.get('Navigator').preload('app.splash'), r.get('Translator').requireBuiltIn()]),
+      Promise.all([
+        r.platform.dialogs.prepare(),
+        r.get('Navigator').preload('app.splash'),
+        r.get('Translator').requireBuiltIn(),
+        r.loadGroups(...startUpGroups),
+      ]),
     prepareStartUp: () => view.loadConsentWindow?.() ?? Promise.resolve(),
     nav: r.get('Navigator'),
     storage: r.get('LocalStorageService'),
-    reset: r.get('AccountReset'),
+    get reset() {
+      return r.get('AccountReset');
+    },
     config: r.get('ConfigService'),
     http: r.get('HttpService'),
     actions: r.get('ActionService'),
-    partner: r.get('PartnerService'),
-    customer: r.get('CustomerService'),
-    buildings: r.get('BuildingService'),
-    stores: r.get('StoresService'),
-    menus: r.get('MenuService'),
-    version: r.get('VersionService'),
-    publicKey: r.get('PublicKey'),
+    get partner() {
+      return r.get('PartnerService');
+    },
+    get customer() {
+      return r.get('CustomerService');
+    },
+    get buildings() {
+      return r.get('BuildingService');
+    },
+    get stores() {
+      return r.get('StoresService');
+    },
+    get menus() {
+      return r.get('MenuService');
+    },
+    get version() {
+      return r.get('VersionService');
+    },
+    get publicKey() {
+      return r.get('PublicKey');
+    },
     geo: r.platform.geo,
-    position: r.get('GeolocationService'),
+    get position() {
+      return r.get('GeolocationService');
+    },
     cards: r.later('CardService', () => import('../payment/services'), ['refreshPaymentMethods', 'switchAllAccountDetails']),
     orders: r.later('OrderService', () => import('../checkout/services'), ['lastTenOrders', 'timeSaved']),
-    promotions: r.get('PromotionService'),
-    language: r.get('LanguageService'),
+    get promotions() {
+      return r.get('PromotionService');
+    },
+    get language() {
+      return r.get('LanguageService');
+    },
     printer: r.later('PrinterService', () => import('../latestOrder/services'), ['autoSetBTPrinter']),
     events: r.get('EventBus'),
     push: r.platform.push,

@@ -212,6 +212,12 @@ export class Registry {
     return this.get(name);
   }
 
+  /** Loads groups and registers them, for a caller that waits before it asks for their services. */
+  async loadGroups(...loads: readonly GroupImport[]): Promise<void> {
+    const modules = await Promise.all(loads.map((load) => load()));
+    this.use(...modules.map((module) => module.default));
+  }
+
   /**
    * A stand-in for a service of a chunk not loaded yet: each named method loads the
    * group on its first call and then runs on the service. A group that cannot be

@@ -1,12 +1,15 @@
 import type { Component } from 'vue';
+import LoadingScreen from './loading.vue';
 import type { RouteName } from './routes';
 
 /**
- * The screens that exist, by route. Each is loaded when first shown. A route of the
- * table without a screen here is unknown to the router until its screen is built.
+ * The screens that exist, by route. Each is loaded when first shown, except the
+ * loading screen, the first of every start, which comes with the first chunk. A
+ * route of the table without a screen here is unknown to the router until its
+ * screen is built.
  */
 export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
-  'app.loading': () => import('./loading.vue'),
+  'app.loading': () => Promise.resolve(LoadingScreen),
   'app.login': () => import('../accounts/login.vue'),
   'app.splash': () => import('../accounts/splash.vue'),
   'app.walkthrough': () => import('../accounts/walkthrough.vue'),

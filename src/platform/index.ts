@@ -1,4 +1,4 @@
-import { createBridgeBluetoothSerial, createNoBluetoothSerial, FakeBluetoothSerial } from './bluetooth';
+import { FakeBluetoothSerial } from './bluetooth';
 import { createBrowserBrowsers, FakeBrowsers } from './browsers';
 import { createWebCryptoPublicKey, FakePublicKeyCrypto } from './crypto';
 import { createIonicDialogs, createIonicLoading, createIonicToasts, FakeDialogs, FakeLoading, FakeToasts } from './dialogs';
@@ -7,7 +7,8 @@ import { createDeviceGeolocation, FakeGeolocation } from './geolocation';
 import { createFetchHttp, FakeHttp } from './http';
 import { createPreferencesKeyValue, FakeKeyValue } from './keyValue';
 import { createWebSocketPush, FakePush, pushSocketUrl } from './push';
-import { createCameraScanner, FakeScanner } from './scanner';
+import { lazily } from './lazy';
+import { FakeScanner } from './fakeScanner';
 import { createBrowserSecureStore, FakeSecureStore } from './secureStore';
 import { createBrowserShell, FakeShell } from './shell';
 import { createPanelSupportChat, FakeSupportChat } from './supportChat';
@@ -52,8 +53,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     loading: createIonicLoading(),
     browsers: createBrowserBrowsers(),
     crypto: createWebCryptoPublicKey(),
-    bluetooth: options.printerBridge ? createBridgeBluetoothSerial({ base: options.printerBridge }) : createNoBluetoothSerial(),
-    scanner: createCameraScanner(),
+    // The printer link and the camera scanner load with their first use: the first screen needs neither.
+    bluetooth: lazily(
+      () =>
+        import('./bluetooth').then((m) =>
+          options.printerBridge ? m.createBridgeBluetoothSerial({ base: options.printerBridge }) : m.createNoBluetoothSerial(),
+        ),
+      ['list', 'connect', 'write', 'disconnect'],
+    ),
+    scanner: lazily(() => import('./scanner').then((m) => m.createCameraScanner()), ['scan']),
   };
 }
 

@@ -289,31 +289,4 @@ export function createCameraScanner(options: CameraScannerOptions = {}): Barcode
   };
 }
 
-/** The scanner for tests: answers from a queue the test fills; cancelled when it is empty. */
-export class FakeScanner implements BarcodeScanner {
-  /** The options of every scan, in order. */
-  readonly requests: { formats?: string[]; prompt?: string }[] = [];
-  private readonly answers: (ScanResult | Error)[] = [];
-
-  /** The next scan reads this text (format "QR_CODE" unless given). */
-  answerNext(text: string, format = 'QR_CODE'): void {
-    this.answers.push({ text, format, cancelled: false });
-  }
-
-  /** The next scan is cancelled by the user. */
-  cancelNext(): void {
-    this.answers.push({ ...CANCELLED });
-  }
-
-  /** The next scan fails (camera refused, for example). */
-  failNext(error: Error): void {
-    this.answers.push(error);
-  }
-
-  async scan(options: { formats?: string[]; prompt?: string } = {}): Promise<ScanResult> {
-    this.requests.push({ ...options });
-    const answer = this.answers.shift() ?? { ...CANCELLED };
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}
+export { FakeScanner } from './fakeScanner';

@@ -195,16 +195,19 @@ describe('screens and the built-in table', () => {
     });
     const { http } = pendingNativeHttp();
     const link = new ServerLink({ http, fields: createAppFields({ serverCon: false }), serverUrl: () => 'https://partner.test' });
-    const translator = new Translator({ link, builtIn: () => table });
+    let loads = 0;
+    const translator = new Translator({ link, builtIn: () => (loads++, table) });
     textsBeforeScreens(router, translator);
     await router.push('/app/loading');
-    return { router, translator };
+    return { router, translator, loads: () => loads };
   }
 
   it('open the loading screen at once and any other once the table is there', async () => {
     let arrive: (table: Record<string, string>) => void = () => undefined;
-    const { router, translator } = await start(new Promise((resolve) => (arrive = resolve)));
+    const { router, translator, loads } = await start(new Promise((resolve) => (arrive = resolve)));
     expect(router.currentRoute.value.name).toBe('app.loading');
+    // The loading screen fetches the table itself once it has painted.
+    expect(loads()).toBe(0);
     const opened = router.push('/app/splash');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(router.currentRoute.value.name).toBe('app.loading');

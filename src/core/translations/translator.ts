@@ -202,12 +202,16 @@ export function useT(): TranslateFn {
 }
 
 /**
- * The built-in texts come in a chunk of their own, fetched from now on beside the
- * first screen's. Screens look texts up as they build, so every screen but the
- * loading screen, whose own texts come with the first chunk, opens once they are
- * there; a table that cannot be had holds no screen up.
+ * The built-in texts come in a chunk of their own. Screens look texts up as they
+ * build, so every screen but the loading screen opens once they are there, fetched
+ * beside the screen's own code; a table that cannot be had holds no screen up. The
+ * loading screen, whose own texts come with the first chunk, paints first and loads
+ * the table with the rest of what it may show.
  */
-export function textsBeforeScreens(router: Pick<Router, 'beforeResolve'>, translator: Pick<Translator, 'loadBuiltIn'>): void {
-  void translator.loadBuiltIn();
-  router.beforeResolve((to) => (to.name === 'app.loading' ? true : translator.loadBuiltIn().then(() => true)));
+export function textsBeforeScreens(router: Pick<Router, 'beforeEach' | 'beforeResolve'>, translator: Pick<Translator, 'loadBuiltIn'>): void {
+  const needsTexts = (name: unknown) => name !== 'app.loading';
+  router.beforeEach((to) => {
+    if (needsTexts(to.name)) void translator.loadBuiltIn();
+  });
+  router.beforeResolve((to) => (needsTexts(to.name) ? translator.loadBuiltIn().then(() => true) : true));
 }
