@@ -7,11 +7,22 @@ import { ionicPerScreen } from './ionicPerScreen';
 // marking them so keeps only the components in use.
 const ionicModule = /[\\/]node_modules[\\/](@ionic[\\/](vue|core)|@stencil[\\/]vue-output-target|ionicons)[\\/].*\.js$/;
 
+const ionicVuePackage = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/**
+ * Marks the package's wrappers declared without the pure mark the others carry (the
+ * tab bar's): kept otherwise, each brings its component into every first chunk.
+ */
+export function markWrappersPure(code: string): string {
+  return code.replace(/^const (\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(');
+}
+
 function ionicWithoutSideEffects(): Plugin {
   return {
     name: 'ionic-without-side-effects',
     enforce: 'post',
     transform(code, id) {
+      if (ionicVuePackage.test(id)) return { code: markWrappersPure(code), map: null, moduleSideEffects: false };
       if (ionicModule.test(id)) return { code, map: null, moduleSideEffects: false };
       return undefined;
     },

@@ -3,25 +3,34 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import './theme.css';
+import { afterPaint } from './core/afterPaint';
 import { createAppInstance } from './core/bootstrap';
 import { deploymentSettings } from './core/deploymentSettings';
 import { createAppRouter } from './core/router';
 import { screens } from './core/screens';
 import { initDocumentStore } from './core/startup';
 import { createBrowserPlatform } from './platform';
-import { securePersistence, SocketDocumentStore } from './platform/documentStore.socket';
+import { lazyDocumentStore } from './platform/documentStore.lazy';
 import { pushSocketUrl } from './platform/push';
 import { createBrowserSecureStore } from './platform/secureStore';
 import { SIMULATED_IPHONE, simulatedIphoneRequested } from './platform/simulatedDevice';
 
 // Page load: the document store first, with offline persistence. Its copies can
-// hold sign-on tokens, so they rest in the secure store.
+// hold sign-on tokens, so they rest in the secure store. Its code comes in a chunk
+// of its own once the first screen has painted, or with its first use; every call
+// waits for the persistence to be on.
 const secure = createBrowserSecureStore();
-const docs = new SocketDocumentStore({
-  url: pushSocketUrl(deploymentSettings.documentStore.socketPath),
-  persistence: securePersistence(secure, 'documentStore'),
+const docs = lazyDocumentStore(async () => {
+  const { securePersistence, SocketDocumentStore } = await import('./platform/documentStore.socket');
+  const store = new SocketDocumentStore({
+    url: pushSocketUrl(deploymentSettings.documentStore.socketPath),
+    persistence: securePersistence(secure, 'documentStore'),
+  });
+  await initDocumentStore(store);
+  return store;
 });
-void initDocumentStore(docs);
+// A chunk that cannot arrive now (offline) is asked for again by the first call.
+afterPaint(() => docs.preload().catch(() => {}));
 
 const platform = {
   ...createBrowserPlatform({

@@ -7,6 +7,7 @@ import { WebSocket as WsClient, WebSocketServer } from 'ws';
 import { DocStoreHub, type DocAccessRules } from '../../dev-server/docstore';
 import type { DocData, DocSnapshot, DocumentStore } from './types';
 import { TRANSACTION_ATTEMPTS, deleteField, increment } from './documentStore';
+import { lazyDocumentStore } from './documentStore.lazy';
 import { MemoryDocumentStore } from './documentStore.memory';
 import { SocketDocumentStore, memoryPersistence, type PersistenceBackend } from './documentStore.socket';
 
@@ -263,6 +264,13 @@ contract('memory adapter', async () => {
     committed: (collection, id) => store.committed(collection, id),
     close: async () => {},
   };
+}, { reloads: false });
+
+// The app's adapter comes in a chunk of its own: the stand-in that loads it keeps every promise of the contract.
+contract('socket adapter loaded on first use', async () => {
+  const h = await socketHarness();
+  const arrives = () => new Promise<DocumentStore>((resolve) => setTimeout(() => resolve(h.store), 10));
+  return { ...h, store: lazyDocumentStore(arrives) };
 }, { reloads: false });
 
 describe('memory adapter controls', () => {

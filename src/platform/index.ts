@@ -53,7 +53,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     loading: createIonicLoading(),
     browsers: createBrowserBrowsers(),
     crypto: createWebCryptoPublicKey(),
-    // The printer link and the camera scanner load with their first use: the first screen needs neither.
+    // The first screen needs none of these: they load with their first use (`lazily`).
     bluetooth: lazily(
       () =>
         import('./bluetooth').then((m) =>
