@@ -285,6 +285,15 @@ describe('BasketCtrl pricing', () => {
     expect(t.pricings().map((b) => b.useCutlery)).toEqual([false, true]);
   });
 
+  it('an empty cart is priced without the server: the empty text and no footer', async () => {
+    const t = await setup({ lines: [line(latte)] });
+    t.ctrl.enter();
+    await t.h.settle();
+    t.ctrl.minus(0);
+    await t.h.settle();
+    expect([t.pricings().length, t.ctrl.basketEmpty, t.ctrl.cartHasLines, t.ctrl.totalPrice, t.ctrl.lines]).toEqual([1, true, false, 0, []]);
+  });
+
   it('drops a pricing that answers after the screen has gone', async () => {
     const answer = deferred<unknown>();
     const t = await setup({ answers: { '/cart': () => answer.promise } });

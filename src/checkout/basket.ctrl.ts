@@ -274,7 +274,8 @@ export class BasketCtrl {
   redSpotRemainingSlots = 0;
   tiered!: TieredPicker;
 
-  suggestedItems: MenuItem[] = [];
+  /** The menu's own item records, held shallowly: the list is replaced, never edited. */
+  suggestedItems: MenuItem[] = markRaw([]);
   itemConfigurator: ItemConfigurator | null = null;
   readonly footer: LatestOrderFooter;
 
@@ -360,7 +361,7 @@ export class BasketCtrl {
       });
     }
 
-    this.suggestedItems = d.suggestions.retrieve();
+    this.suggestedItems = markRaw(d.suggestions.retrieve());
     this.timeCheck = new BasketTimeCheck({
       fields: this,
       screen: {
@@ -407,6 +408,11 @@ export class BasketCtrl {
     if (this.left) return;
     const d = this.deps;
     const turn = ++this.pricingTurn;
+    if (d.cart.getCart().length === 0) {
+      // Nothing to price: a cart emptied here, or one the app lost with a restart (never bound to a store).
+      this.applyPricing(emptyCart(), turn);
+      return;
+    }
     this.cartInitialized = false;
     const costCentre = this.costCentre.text ? sanitizeText(this.costCentre.text) : '';
     d.cart
@@ -570,7 +576,7 @@ export class BasketCtrl {
       cartIndex: -1,
     };
     this.deps.suggestions.removeItem(item);
-    this.suggestedItems = this.deps.suggestions.retrieve();
+    this.suggestedItems = markRaw(this.deps.suggestions.retrieve());
     this.itemConfigurator?.openRestored(line);
   }
 
@@ -868,7 +874,7 @@ export class BasketCtrl {
   }
 
   private afterConfiguratorAdd(): void {
-    this.suggestedItems = this.deps.suggestions.retrieve();
+    this.suggestedItems = markRaw(this.deps.suggestions.retrieve());
     this.loadCart();
   }
 
