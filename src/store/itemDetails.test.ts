@@ -10,6 +10,7 @@ import {
   footerOf,
   instructionsCount,
   netWeightText,
+  nutriScorePicture,
   photoOf,
   showsCalorieNotice,
   showsGroup,
@@ -122,6 +123,16 @@ describe('the item view’s texts', () => {
     [0, 'g', ''],
   ])('net weight %s %s', (weight, unit, text) => {
     expect(netWeightText(weight, unit)).toBe(text);
+  });
+
+  it.each([
+    ['B', '/img/nutrition/nutri_score_B.png'],
+    ['e', '/img/nutrition/nutri_score_E.png'],
+    ['F', null],
+    ['../a', null],
+    [3, null],
+  ])('Nutri-Score %s', (grade, picture) => {
+    expect(nutriScorePicture(grade)).toBe(picture);
   });
 
   it.each([

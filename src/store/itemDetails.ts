@@ -93,6 +93,15 @@ export function netWeightText(weight: unknown, unit: unknown): string {
   return grams > 0 ? `${grams} ${typeof unit === 'string' && unit ? unit : 'g'}` : '';
 }
 
+/**
+ * The app's own Nutri-Score picture of a grade, "A" to "E" in either case; none for
+ * anything else, rather than a picture that cannot load.
+ */
+export function nutriScorePicture(grade: unknown): string | null {
+  const letter = typeof grade === 'string' ? grade.trim().toUpperCase() : '';
+  return /^[A-E]$/.test(letter) ? `${import.meta.env.BASE_URL}img/nutrition/nutri_score_${letter}.png` : null;
+}
+
 /** Carbon footprint in grams of CO2 equivalent as kilograms and as the days a mature tree takes to absorb it. */
 export function carbonTexts(grams: unknown): { kilograms: string; days: string } | null {
   const footprint = num(grams);
