@@ -150,6 +150,21 @@ const collect = () =>
   svg(600, 400, `<rect width="600" height="400" rx="24" fill="${SECONDARY}"/>
 <g transform="translate(80 -20)">${arrangements[3]!('#f4b400')}</g>`);
 
+/** A card brand's mark on the wallet screens: the brand's name on a small card of our own drawing. */
+const brandMark = (label: string, background: string, ink = '#fff') =>
+  svg(96, 60, `<rect x="1" y="1" width="94" height="58" rx="8" fill="${background}"/>
+<text x="48" y="37" text-anchor="middle" font-family="sans-serif" font-size="${label.length > 6 ? 13 : 16}" font-weight="700" fill="${ink}">${escape(label)}</text>`);
+
+const paymentMarks: Record<string, string> = {
+  'amex.png': brandMark('AMEX', '#2e77bb'),
+  'dinersclub.png': brandMark('DINERS', '#0f4c81'),
+  'discover.png': brandMark('DISCOVER', '#f2f2f2', '#e5711a'),
+  'jcb.png': brandMark('JCB', '#1b6e3a'),
+  'visa.png': brandMark('VISA', '#1a1f71'),
+  'mastercard.png': brandMark('MC', '#3a3a3a', '#f79e1b'),
+  'applepay.png': brandMark('Pay', '#000000'),
+};
+
 /* ---------- rendering ---------- */
 
 async function render(page: Page, image: string, file: string): Promise<void> {
@@ -186,6 +201,7 @@ async function main(): Promise<void> {
   for (const row of Object.values(partnerBuildSettings)) {
     if (row.segmentedLoyalty) files['oskwin-square.png'] = squareLogo(row.primaryHex, row.splashScreenPartnerName);
   }
+  for (const [file, image] of Object.entries(paymentMarks)) files[`payment/${file}`] = image;
   for (const [file, image] of Object.entries(files)) await render(page, image, file);
   await browser.close();
   console.log(`Drew ${Object.keys(files).length} pictures into ${OUT}`);

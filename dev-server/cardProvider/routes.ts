@@ -21,7 +21,7 @@ function requestOf(ctx: RequestContext) {
 }
 
 export function registerProviderRoutes(api: DevApi): void {
-  api.get(SDK_PATH, () => ({ script: SDK }));
+  api.get(SDK_PATH, (ctx) => ({ script: SDK.replace("'__PROVIDER_ORIGIN__'", JSON.stringify(ctx.origin)) }));
   api.get('/v3/elements/field', () => ({ html: FIELD_PAGE }));
   api.get('/v3/authenticate', () => ({ html: AUTHENTICATION_PAGE }));
 

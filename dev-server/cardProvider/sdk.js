@@ -5,8 +5,9 @@
 // the card typed, and the confirmation of a payment in the provider's authentication
 // frame. Frames answer by message, each request under an id of its own.
 (() => {
-  const script = document.currentScript;
-  const origin = new URL(script instanceof HTMLScriptElement ? script.src : location.href).origin;
+  // The page reaches this script through a redirection, so its own address names the
+  // partner server: the provider writes its origin in when it serves the script.
+  const origin = '__PROVIDER_ORIGIN__';
   const parentOrigin = location.origin;
   const FIELD_TYPES = ['cardNumber', 'cardCvc', 'cardExpiry'];
   // A frame that never answers (closed, crashed) ends the request without a result.

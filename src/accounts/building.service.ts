@@ -27,6 +27,14 @@ export interface BuildingRecord extends Building {
   loyaltyHidden?: boolean;
   defaultLoyaltyHidden?: boolean;
   twelveHourClock?: boolean;
+  /** The wallet offers no credit: no balance, purchase, top-up or history. */
+  creditHidden?: boolean;
+  /** A note shown at the top of the wallet. */
+  creditBannerMessage?: string;
+  /** Credit amounts the wallet offers, in the currency's smallest unit; absent or 0: the wallet's defaults. */
+  minimumTopUpAmount?: number;
+  maximumTopUpAmount?: number;
+  incrementTopUpAmount?: number;
 }
 
 /** The current building, or the empty record when there is none. */

@@ -70,8 +70,9 @@ export interface CreditRenewal {
   active?: boolean;
   amount?: number;
   threshold?: number;
-  token?: string;
-  brand?: string;
+  /** The saved card charged; null when none is chosen. */
+  token?: string | null;
+  brand?: string | null;
   [field: string]: unknown;
 }
 

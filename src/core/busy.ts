@@ -14,3 +14,35 @@ export function showBusy(loading: LoadingOverlay): () => void {
     loading.hide().catch(() => undefined);
   };
 }
+
+/**
+ * One overlay for operations that run side by side (saving a setting and buying at
+ * once): it shows with the first and goes with the last, whichever ends first.
+ */
+export class CountedOverlay {
+  private holders = 0;
+  /** Counts the screen's ends: a release from before one changes nothing. */
+  private round = 0;
+
+  constructor(private readonly loading: Pick<LoadingOverlay, 'show' | 'hide'>) {}
+
+  /** Shows the overlay for one operation; the answer releases it, once. */
+  hold(): () => void {
+    if (this.holders++ === 0) this.loading.show().catch(() => undefined);
+    const round = this.round;
+    let released = false;
+    return () => {
+      if (released || round !== this.round) return;
+      released = true;
+      if (--this.holders === 0) this.loading.hide().catch(() => undefined);
+    };
+  }
+
+  /** The screen leaves: the overlay goes whatever still holds it. */
+  releaseAll(): void {
+    this.round++;
+    if (this.holders === 0) return;
+    this.holders = 0;
+    this.loading.hide().catch(() => undefined);
+  }
+}

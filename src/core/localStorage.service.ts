@@ -80,6 +80,16 @@ export class LocalStorageService {
     return this.write(deviceKeys.defaultPayment, value);
   }
 
+  /** Forgets the default way to pay (its card was deleted): readers fall back to their own choice. */
+  clearDefaultPayment(): Promise<void> {
+    return quietly(this.deps.keyValue.remove(deviceKeys.defaultPayment));
+  }
+
+  /** Notes that an outside account was linked on this device. */
+  setLinkAccount(): Promise<void> {
+    return this.write(deviceKeys.linkAccount, true);
+  }
+
   getLastVersion(): Promise<string | null> {
     return this.read<string>(deviceKeys.lastVersion);
   }

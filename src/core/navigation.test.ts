@@ -185,6 +185,16 @@ describe('Navigator', () => {
     expect(nav.previous()).toBe('app.login');
   });
 
+  it('remembers the previous screen with the parameters it was opened with, its address ones as text', async () => {
+    const { nav } = await setup();
+    const day = new Date(2024, 2, 5);
+    await nav.go('app.store-checkout', { storeId: 4, selectedDate: day });
+    await nav.go('app.login', { email: 'a@b.c' });
+    expect(nav.previousRoute()).toEqual({ name: 'app.store-checkout', params: expect.objectContaining({ storeId: '4', selectedDate: day }) });
+    await nav.go('app.store', { storeId: 1 });
+    expect(nav.previousRoute()).toEqual({ name: 'app.login', params: { email: 'a@b.c', password: null } });
+  });
+
   it('reports a change that a guard refuses', async () => {
     const { nav, router, failures } = await setup();
     router.beforeEach((to) => to.name !== 'app.login');

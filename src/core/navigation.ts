@@ -4,6 +4,15 @@ import { addressParams, routeDef, withDefaults, type HasAddressParams, type Rout
 
 export type NavFailureHandler = (name: string, reason: unknown) => void;
 
+export interface PreviousRoute {
+  name: string;
+  params: Readonly<Record<string, unknown>>;
+}
+
+function textParams(params: Record<string, string | string[]>): Record<string, string> {
+  return Object.fromEntries(Object.entries(params).map(([key, value]) => [key, Array.isArray(value) ? value.join('/') : String(value)]));
+}
+
 export interface GoOptions {
   /** Replace the current history entry instead of adding one. */
   replace?: boolean;
@@ -29,6 +38,7 @@ export class Navigator {
   private readonly store = new Map<string, Record<string, unknown>>();
   private failureHandler: NavFailureHandler = () => {};
   private previousName: string | null = null;
+  private previousEntry: PreviousRoute | null = null;
   /** The navigation whose screen could not load, waiting for the network. */
   private pendingRetry: (() => void) | null = null;
   /** Screen changes of `go` under way. */
@@ -46,7 +56,12 @@ export class Navigator {
       this.failureHandler(to.name, error);
     });
     router.afterEach((to, from, failure) => {
-      if (!failure && to.name !== from.name) this.previousName = typeof from.name === 'string' ? from.name : null;
+      if (failure || to.name === from.name) return;
+      this.previousName = typeof from.name === 'string' ? from.name : null;
+      this.previousEntry =
+        typeof from.name === 'string'
+          ? { name: from.name, params: { ...(this.store.get(from.name) ?? withDefaults(from.name)), ...textParams(from.params) } }
+          : null;
     });
   }
 
@@ -139,6 +154,15 @@ export class Navigator {
 
   previous(): string | null {
     return this.previousName;
+  }
+
+  /**
+   * The screen shown before the current one with the parameters it was opened with (its
+   * address parameters as text), so that a screen can send the customer back to it as it
+   * was; null at the start.
+   */
+  previousRoute(): PreviousRoute | null {
+    return this.previousEntry;
   }
 
   /** Navigation parameters of the route on screen, with its defaults. */

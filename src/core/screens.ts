@@ -41,4 +41,9 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.store-basket': () => import('../checkout/basket.vue'),
   'app.scan': () => import('../scan/scan.vue'),
   'app.store-checkout': () => import('../checkout/checkout.vue'),
+  'app.payment': () => import('../payment/wallet.vue'),
+  'app.payment-add': () => import('../payment/paymentAdd.vue'),
+  'app.payment-show': () => import('../payment/paymentShow.vue'),
+  'app.payment-link-switch': () => import('../payment/linkSwitch.vue'),
+  'app.payment-wallet-history': () => import('../payment/walletHistory.vue'),
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CurrencyService } from '../core/currency';
-import { FakePhoneWallet, WALLET_READY } from '../platform/phoneWallet';
+import { FakePhoneWallet, WALLET_READY, WALLET_WITHOUT_CARD } from '../platform/phoneWallet';
 import { PhoneWalletService } from './phoneWallet.service';
 
 function walletService(platform = 'iOS', wallet = new FakePhoneWallet()) {
@@ -27,6 +27,17 @@ describe('PhoneWalletService.isAvailable', () => {
     wallet.answer = answer;
     await expect(service.isAvailable()).resolves.toBe(available);
     expect(wallet.checks).toBe(checks);
+  });
+
+  it.each<[string, string | Error, { present: boolean; installed: boolean }]>([
+    ['a supported card', WALLET_READY, { present: true, installed: true }],
+    ['no supported card', WALLET_WITHOUT_CARD, { present: false, installed: true }],
+    ['a wallet that cannot pay', 'This device cannot make payments', { present: false, installed: false }],
+    ['a failing wallet', new Error('gone'), { present: false, installed: false }],
+  ])('tells the wallet screen of an iPhone with %s', async (_case, answer, result) => {
+    const { service, wallet } = walletService();
+    wallet.answer = answer;
+    await expect(service.check()).resolves.toEqual(result);
   });
 });
 

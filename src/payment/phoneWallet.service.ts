@@ -1,5 +1,5 @@
 import { fallbackCurrency } from '../core/currency';
-import { WALLET_MERCHANT_ID, WALLET_READY } from '../platform/phoneWallet';
+import { WALLET_MERCHANT_ID, WALLET_READY, WALLET_WITHOUT_CARD } from '../platform/phoneWallet';
 import type { DeviceInfo, PhoneWallet, PhoneWalletAnswer, PhoneWalletRequest } from '../platform/types';
 
 export interface PhoneWalletServiceDeps {
@@ -24,12 +24,23 @@ export class PhoneWalletService {
    * a failure counts as no; other platforms are not asked. Never fails.
    */
   async isAvailable(): Promise<boolean> {
-    if (this.deps.device().platform !== 'iOS') return false;
+    return (await this.check()).present;
+  }
+
+  /**
+   * What the wallet screen shows of the wallet: `present` when it can pay and holds a
+   * supported card (it is offered), `installed` when it can pay at all (its logo shows).
+   * Only iOS is asked; any other answer or a failure is neither. Never fails.
+   */
+  async check(): Promise<{ present: boolean; installed: boolean }> {
+    if (this.deps.device().platform !== 'iOS') return { present: false, installed: false };
+    let answer: string;
     try {
-      return (await this.deps.wallet.canMakePayments()) === WALLET_READY;
+      answer = await this.deps.wallet.canMakePayments();
     } catch {
-      return false;
+      return { present: false, installed: false };
     }
+    return { present: answer === WALLET_READY, installed: answer === WALLET_READY || answer === WALLET_WITHOUT_CARD };
   }
 
   /**

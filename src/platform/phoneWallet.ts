@@ -3,6 +3,9 @@ import type { PhoneWallet, PhoneWalletAnswer, PhoneWalletRequest } from './types
 /** The wallet's sentence for a device that can pay and holds a card it takes. */
 export const WALLET_READY = 'This device can make payments and has a supported card';
 
+/** The wallet's sentence for a device that can pay but holds no card it takes. */
+export const WALLET_WITHOUT_CARD = 'This device can make payments but has no supported card';
+
 /** The merchant the wallet pays; its cards are checked against it. */
 export const WALLET_MERCHANT_ID = 'merchant.com.vantrel';
 
@@ -26,7 +29,7 @@ export function createWebPhoneWallet(win: Window = window): PhoneWallet {
       if (!session.canMakePayments()) return 'This device cannot make payments';
       return (await session.canMakePaymentsWithActiveCard(WALLET_MERCHANT_ID))
         ? WALLET_READY
-        : 'This device can make payments but has no supported card';
+        : WALLET_WITHOUT_CARD;
     },
     // A page's payment session needs the merchant's own validation server, which this
     // app has not got: in a browser the wallet is offered only where it answers the
