@@ -298,6 +298,21 @@ describe('wallet screen: buying credit', () => {
     expect(h.posted('/customer/addCreditAmount')).toHaveLength(1);
   });
 
+  it('a purchase that succeeds after the wallet has gone is still reported, and changes nothing shown', async () => {
+    const purchase = deferred<unknown>();
+    const h = await buying({ answers: { '/customer/buyCredit': () => purchase.promise } });
+    const buyingNow = h.ctrl.clickBuyCredit();
+    await h.settle();
+    h.ctrl.leave();
+    expect(h.fakes.loading.visible).toBe(false);
+    purchase.resolve({ successful: true });
+    await buyingNow;
+    await h.settle();
+    expect(h.posted('/customer/addCreditAmount')).toEqual([{ creditAmount: 1500 }]);
+    expect(h.ctrl.credit.balance).toBe(1200);
+    expect(h.alerts()).toEqual([]);
+  });
+
   it('says "Already buying credit" when another purchase is pending', async () => {
     const pending = deferred<unknown>();
     const h = await buying({ answers: { '/customer/buyCredit': () => pending.promise } });

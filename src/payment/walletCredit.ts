@@ -428,16 +428,19 @@ export class WalletCredit {
     return true;
   }
 
-  /** The purchase succeeded: the shown balance takes the amount at once and the server hears of it. */
+  /**
+   * The purchase succeeded: the server hears of it, also when the wallet has gone
+   * meanwhile (the money is taken), and a wallet still shown takes the amount at once.
+   */
   private addCreditToCustomer(amount: number): void {
     const { actions, customer } = this.deps;
     void actions.recordAction('Add credit to customer', { creditAmount: amount });
-    if (this.left) return;
-    this.balance += amount;
     customer.addCreditAmount(amount).then(
       (data) => void actions.recordAction('Add credit to customer success', { data }),
       (failure: unknown) => void actions.recordAction('Add credit to customer error', { error: failureData(failure) }, false, true),
     );
+    if (this.left) return;
+    this.balance += amount;
     this.addCreditOpen = false;
     this.copy = null;
   }
