@@ -466,6 +466,7 @@ export class CheckoutCtrl {
     this.points?.dispose();
     this.time?.dispose();
     this.anonymousUserDetailsOpen = false;
+    this.picker = null;
   }
 
   /** Back to the basket, which takes the chosen time as its day. */
