@@ -359,6 +359,11 @@ export class CheckoutCtrl {
     return this.deliveryOptions.map((option) => ({ value: option.id, text: this.deps.t(option.name) }));
   }
 
+  /** A kiosk orders for a walk-in customer, whose details it asks for. */
+  get kiosk(): boolean {
+    return this.deps.fields.isKioskRole;
+  }
+
   /** The label of the collection-time card. */
   get timeLabel(): string {
     return collectsInSlots(this.customer?.building) ? 'Collection time between' : this.deps.t('ORDER_READY_FOR');
