@@ -1,9 +1,8 @@
 import { markRaw } from 'vue';
 import type { Customer, CustomerService } from '../accounts/customer.service';
 import type { BuildingService } from '../accounts/building.service';
-import { generateMenuItemTimeString } from '../catalogue/availability';
 import { BasketTimeCheck } from '../catalogue/basketTimeCheck';
-import { isOfflinePrice, PRICE_UNAVAILABLE_OFFLINE, type BackendCart, type CartService, type PricedEntry, type PricedItem } from '../catalogue/cart.service';
+import { isOfflinePrice, PRICE_UNAVAILABLE_OFFLINE, type BackendCart, type CartService, type PricedEntry } from '../catalogue/cart.service';
 import type { TradeItem } from '../catalogue/cartLine';
 import { generateInvalidTimes, timeStep, type InvalidTimes } from '../catalogue/collectionTimes';
 import type { MenuService } from '../catalogue/menu.service';
@@ -34,7 +33,7 @@ import {
 } from '../store/itemConfigurator';
 import type { ItemViewContext } from '../store/itemDetails';
 import { allowanceRemaining, allowanceShare, creditShare, type AllowanceTerms } from './allowanceShare';
-import { earliestCollectionTime, parseLineDescription, type LineDescription } from './basketLines';
+import { decoratePricedItems, earliestCollectionTime, parseLineDescription, UNNAMED_ITEM, type LineDescription, type PricedLine } from './basketLines';
 import {
   CollectionPoints,
   collectionPointEntryFields,
@@ -55,7 +54,6 @@ export const BASKET_ROUTE = 'app.store-basket';
 const BACK_PRIORITY = 100;
 /** The longest order instructions the server takes, in typed characters. */
 const MAX_INSTRUCTIONS = 255;
-const UNNAMED_ITEM = 'Unnamed Item';
 const OUT_OF_STOCK_TEXT = 'Please note that the following items are currently out of stock: ';
 /** The basket always asks the server for takeaway unless the store offers the choice. */
 const TAKEAWAY = 1;
@@ -79,13 +77,7 @@ export interface Allowance extends AllowanceTerms {
 }
 
 /** A priced line with what the basket adds to it from the menu. */
-export interface BasketItem extends PricedItem {
-  /** "" without a usable picture. */
-  photoFilename: string;
-  collectionTimeString: string;
-  /** Undefined when the menu no longer holds the line's level. */
-  menuItemId?: Id;
-}
+export type BasketItem = PricedLine;
 
 export interface BasketCart extends BackendCart {
   items: BasketItem[];
@@ -434,18 +426,7 @@ export class BasketCtrl {
   private applyPricing(answer: BackendCart, turn: number): void {
     const d = this.deps;
     const store = this.store;
-    const items: BasketItem[] = answer.items.map((priced) => {
-      const level = d.menu.getMenuItemLevel(priced.menuItemLevelId);
-      const item = level ? d.menu.getMenuItem(level.menuItemId) : null;
-      const description = typeof priced.description === 'string' && priced.description !== '' ? priced.description : UNNAMED_ITEM;
-      return {
-        ...priced,
-        description,
-        photoFilename: typeof item?.photoFilename === 'string' ? item.photoFilename : '',
-        collectionTimeString: item ? generateMenuItemTimeString(item, this.selectedDate, store.weekView === true, d.t) : '',
-        menuItemId: item?.id,
-      };
-    });
+    const items = decoratePricedItems(answer.items, d.menu, this.selectedDate, store.weekView === true, d.t);
     this.backendCart = { ...answer, items };
     this.cutleryFees = rows(answer.cutleryFees, '');
     this.deliveryFees = rows(answer.deliveryFees, '');

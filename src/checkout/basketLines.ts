@@ -1,7 +1,54 @@
 // How the basket reads the server's priced lines: the one description text cut into
 // name, modifiers, instructions and recipient, and the earliest collection time.
+import { generateMenuItemTimeString, type Translate } from '../catalogue/availability';
+import type { PricedItem } from '../catalogue/cart.service';
 import { moveUpToStep } from '../catalogue/collectionTimes';
+import type { MenuItem, MenuItemLevel } from '../catalogue/menuModel';
+import type { Id } from '../core/records';
 import { readableText } from '../core/sanitize';
+
+/** The name of a priced line the server gave none. */
+export const UNNAMED_ITEM = 'Unnamed Item';
+
+/** A priced line with what the basket and the checkout add to it from the menu. */
+export interface PricedLine extends PricedItem {
+  /** "" without a usable picture. */
+  photoFilename: string;
+  collectionTimeString: string;
+  /** Undefined when the menu no longer holds the line's level. */
+  menuItemId?: Id;
+}
+
+export interface LineMenus {
+  getMenuItemLevel(id: Id | null | undefined): MenuItemLevel | null;
+  getMenuItem(id: Id | null | undefined): MenuItem | null;
+}
+
+/**
+ * The server's priced lines with their menu item's picture and id, a name where the
+ * server gave none, and the item's hours for the day or time chosen. The answer's
+ * lines are not changed.
+ */
+export function decoratePricedItems(
+  items: readonly PricedItem[],
+  menu: LineMenus,
+  time: Date | null,
+  weekView: boolean,
+  t: Translate,
+): PricedLine[] {
+  return items.map((priced) => {
+    const level = menu.getMenuItemLevel(priced.menuItemLevelId);
+    const item = level ? menu.getMenuItem(level.menuItemId) : null;
+    const description = typeof priced.description === 'string' && priced.description !== '' ? priced.description : UNNAMED_ITEM;
+    return {
+      ...priced,
+      description,
+      photoFilename: typeof item?.photoFilename === 'string' ? item.photoFilename : '',
+      collectionTimeString: item ? generateMenuItemTimeString(item, time, weekView, t) : '',
+      menuItemId: item?.id,
+    };
+  });
+}
 
 const INSTRUCTIONS_MARK = '- Special Instructions:';
 const INSTRUCTIONS_START = '- Special Instructions: ';

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { Customer, CustomerService } from '../accounts/customer.service';
-import { generateMenuItemTimeString } from '../catalogue/availability';
 import { collectsInSlots } from '../catalogue/basketTimeCheck';
-import { isOfflinePrice, type BackendCart, type CartService, type PricedItem } from '../catalogue/cart.service';
+import { isOfflinePrice, type BackendCart, type CartService } from '../catalogue/cart.service';
 import type { TradeItem } from '../catalogue/cartLine';
 import { timeStep, type InvalidTimes } from '../catalogue/collectionTimes';
 import type { MenuService } from '../catalogue/menu.service';
@@ -34,6 +33,7 @@ import {
   type FooterControls,
   type PaymentEntry,
 } from './checkoutRules';
+import { decoratePricedItems } from './basketLines';
 import { CheckoutTime, type CheckoutTimeStore, type PickerSettings } from './checkoutTime';
 import {
   collectionPointEntryFields,
@@ -56,7 +56,6 @@ const BACK_PRIORITY = 100;
 const HOSPITALITY = 4;
 const ORDER_AHEAD = 7;
 const DELIVERY = 2;
-const NOT_SET_UP = 'Unnamed Item';
 
 /** The table of a store without active tables: nothing to choose. */
 const NO_TABLE = { id: 0, name: '-' };
@@ -140,13 +139,6 @@ export interface KioskCustomer {
   name: string;
   email: string;
   emailWarning: boolean;
-}
-
-/** A priced line as the checkout shows it. */
-export interface CheckoutLine extends PricedItem {
-  photoFilename: string;
-  collectionTimeString: string;
-  menuItemId: Id | null;
 }
 
 export interface CheckoutCtrlDeps {
@@ -640,20 +632,11 @@ export class CheckoutCtrl {
 
   private applyPricing(store: CheckoutStore, priced: BackendCart): void {
     const d = this.deps;
-    this.backendCart = priced;
+    const items = decoratePricedItems(priced.items, d.menu, this.selectedTime, store.weekView === true, d.t);
+    this.backendCart = { ...priced, items };
     this.pricedOffline = isOfflinePrice(priced);
-    let items = 0;
-    for (const line of priced.items as CheckoutLine[]) {
-      const level = d.menu.getMenuItemLevel(line.menuItemLevelId);
-      const item = d.menu.getMenuItem(level?.menuItemId);
-      line.photoFilename = typeof item?.photoFilename === 'string' ? item.photoFilename : '';
-      line.collectionTimeString = item ? generateMenuItemTimeString(item, this.selectedTime, store.weekView, d.t) : '';
-      if (!line.description) line.description = NOT_SET_UP;
-      line.menuItemId = item?.id ?? null;
-      items += amount(line.price);
-    }
     const sum = (entries: readonly { price: number }[]) => entries.reduce((total, entry) => total + amount(entry.price), 0);
-    this.totalCartPrice = items;
+    this.totalCartPrice = sum(items);
     this.totalDeliveryFees = sum(priced.deliveryFees);
     this.totalCutleryFees = sum(priced.cutleryFees ?? []);
     this.totalDiscounts = sum(priced.freeItems) + sum(priced.discounts.filter((discount) => amount(discount.price) > 0));
