@@ -228,6 +228,17 @@ describe('BasketCtrl pricing', () => {
     expect([t.ctrl.companyAllowanceUsedAmount, t.ctrl.footerTotal]).toEqual([700, 500]);
   });
 
+  it('lists the cart’s own lines without amounts when the first pricing fails', async () => {
+    const t = await setup({ answers: { '/cart': new HttpError({ message: 'down' }) } });
+    t.ctrl.enter();
+    await t.h.settle();
+    expect([t.ctrl.pricingFailed, t.ctrl.showLoadingSpinner, t.ctrl.showAmounts, t.ctrl.cartInitialized]).toEqual([true, false, false, false]);
+    expect(t.ctrl.lines.map((l) => [l.text.heading, l.quantity])).toEqual([
+      ['Latte', 1],
+      ['Cookie', 2],
+    ]);
+  });
+
   it('keeps the list and proceed disabled when a pricing fails, and says so until a pricing succeeds', async () => {
     let fail = false;
     const t = await setup({ answers: { '/cart': (body: unknown) => (fail ? Promise.reject(new HttpError({ message: 'down' })) : pricer()(body)) } });

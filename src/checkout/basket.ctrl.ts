@@ -213,6 +213,8 @@ export class BasketCtrl {
   showLoadingSpinner = true;
   /** The last pricing failed: the basket says so and offers to try again. */
   pricingFailed = false;
+  /** A pricing has landed on this visit; until then the view lists the cart's own lines. */
+  hasPriced = false;
 
   // Allowance and credit.
   allowanceDetails: Allowance[] = [];
@@ -435,6 +437,7 @@ export class BasketCtrl {
     this.cartTax = typeof answer.tax === 'number' ? answer.tax : 0;
     this.totalPrice = answer.cartPrice;
     this.pricingFailed = false;
+    this.hasPriced = true;
 
     this.refreshAllowance(turn);
 
@@ -764,9 +767,13 @@ export class BasketCtrl {
     return this.deps.t(PRICE_UNAVAILABLE_OFFLINE);
   }
 
-  /** Amounts show unless the building hides prices or the device could not price the cart. */
+  /** Amounts show unless the building hides prices or there is no price to show. */
   get showAmounts(): boolean {
-    return !this.deps.fields.pricesHidden && !this.pricesUnavailable;
+    return !this.deps.fields.pricesHidden && this.showsPricedLines;
+  }
+
+  private get showsPricedLines(): boolean {
+    return this.hasPriced && !this.pricesUnavailable;
   }
 
   get cartHasLines(): boolean {
@@ -778,9 +785,12 @@ export class BasketCtrl {
     return !this.showLoadingSpinner && !this.cartHasLines;
   }
 
-  /** The lines as the view lists them: the server's, or offline the cart's own without amounts. */
+  /**
+   * The lines as the view lists them: the server's, or the cart's own without amounts
+   * while there are no prices (offline, or before a first pricing that failed).
+   */
   get lines(): { position: number; item: BasketItem | null; text: LineDescription; quantity: number; photo: string }[] {
-    if (this.pricesUnavailable) {
+    if (!this.showsPricedLines) {
       return this.deps.cart.getCart().map((line, position) => ({
         position,
         item: null,
@@ -849,7 +859,7 @@ export class BasketCtrl {
   private shownLineIsInCart(position: number): boolean {
     const line = this.deps.cart.getCart()[position];
     if (!line) return false;
-    if (this.pricesUnavailable) return true;
+    if (!this.showsPricedLines) return true;
     const shown = this.backendCart.items[position];
     return shown !== undefined && sameId(shown.menuItemLevelId, line.menuItemLevelId);
   }
