@@ -11,6 +11,7 @@ import * as lockers from './lockers';
 import * as login from './login';
 import * as neighbours from './neighbours';
 import * as partner from './partner';
+import * as pastOrders from './pastOrders';
 import * as placing from './placing';
 import * as payment from './payment';
 import * as printers from './printers';
@@ -24,7 +25,7 @@ import * as support from './support';
 import * as trades from './trades';
 
 /** Every route module; a new module is added to this list. */
-const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing, receipts, credit, cardProvider, scan];
+const modules: { register(api: DevApi): void }[] = [core, accounts, catalogue, cart, partner, support, content, login, reset, neighbours, payment, rewards, registration, loading, reservations, trades, printers, lockers, placing, pastOrders, receipts, credit, cardProvider, scan];
 
 export function registerRoutes(api: DevApi): void {
   for (const module of modules) module.register(api);

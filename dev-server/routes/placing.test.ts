@@ -110,4 +110,11 @@ describe('cancelling an order', () => {
   it('refuses an order of someone else', async () => {
     expect((await call('POST', '/trade/cancel', { tradeId: 10703 }, NOOR)).status).toBe(404);
   });
+
+  it('refuses every cancellation under the variant cancelRefused, leaving the order as it was', async () => {
+    expect(state.useVariant('cancelRefused')).toBe(true);
+    const { body } = await call('POST', '/trade/cancel', { tradeId: 10701 });
+    expect(body).toMatchObject({ successful: false, trade: { id: 10701, state: 1 }, message: 'The store has already started on this order' });
+    expect(state.docs.read('trades', '10701')).toBeNull();
+  });
 });

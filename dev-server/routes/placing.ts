@@ -6,7 +6,8 @@
 // under `orderPlacement.authenticationTokens` (the variant "cardAuthentication" lists
 // the Visa card of alex) places the order but asks for card authentication first; the
 // order is then found by its payment id with `/trade/findByChargeId`. `/trade/cancel`
-// cancels an order that no store has accepted yet (states 0 to 2). Submissions are kept
+// cancels an order that no store has accepted yet (states 0 to 2), except under the
+// variant "cancelRefused", which refuses every cancellation. Submissions are kept
 // in the working fixtures until `/__dev/reset`.
 import { bodyObject, message, signedIn, type DevApi, type Reply, type RequestContext } from '../api';
 import { needsAuthentication, openPaymentIntent } from '../cardProvider/provider';
@@ -29,6 +30,8 @@ interface PlacementFixtures {
   authenticationTokens?: string[];
   /** Idempotency key → the submission it named. */
   submissions?: Record<string, Submission>;
+  /** Set (variant "cancelRefused"): every cancellation is refused with this message. */
+  cancelRefusal?: string;
 }
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -208,6 +211,8 @@ export function register(api: DevApi): void {
       if (tradeId == null) return message(400, 'Expected { tradeId }');
       const order = orderOf(ctx, account, (candidate) => sameId(candidate.id, tradeId));
       if (!order) return message(404, 'Unknown order');
+      const refusal = placement(ctx).cancelRefusal;
+      if (typeof refusal === 'string') return { body: { successful: false, trade: order, message: refusal } };
       if (!CANCELLABLE_STATES.has(Number(order.state))) {
         return { body: { successful: false, trade: order, message: 'This order has been accepted and can no longer be cancelled' } };
       }

@@ -66,7 +66,7 @@ const missing = (): Reply => message(500, 'The fixtures lack "trades"');
 const none = (): Reply => ({ text: 'null' });
 
 /** Writes every "now±n unit" text as milliseconds since the epoch. */
-function resolveTimes(value: unknown, now: number): unknown {
+export function resolveTimes(value: unknown, now: number): unknown {
   if (typeof value === 'string') {
     const match = RELATIVE_TIME.exec(value);
     if (!match) return value;

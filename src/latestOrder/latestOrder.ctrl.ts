@@ -18,6 +18,7 @@ import type { Shell } from '../platform/types';
 import { CATCH_UP_STEPS_ASAP_MS, catchUpRing, forwardRingLater, screenRingOptions, type KelvoOptions } from './kelvo';
 import type { KioskReturnTimer } from './kioskReturn';
 import type { LatestOrderService } from './latestOrder.service';
+import { OrderActions, type OrderActionDeps } from './orderActions';
 import type { OrderDetailsService, ReceiptWindow } from './orderDetails.service';
 import {
   buildOrderGroups,
@@ -39,6 +40,8 @@ import accountServices from '../accounts/services';
 import catalogueServices from '../catalogue/services';
 import latestOrderServices from './services';
 import engagementServices from '../engagement/services';
+import checkoutServices from '../checkout/services';
+import storeServices from '../store/services';
 
 /** Every screen's device back-button priority. */
 const BACK_PRIORITY = 100;
@@ -130,6 +133,8 @@ export interface LatestOrderDeps {
   >;
   t: TranslateFn;
   now?: () => number;
+  /** What the tracking page's controls do with the shown order. */
+  orderActions: OrderActionDeps;
 }
 
 /**
@@ -178,8 +183,11 @@ export class LatestOrderCtrl {
   private setups = 0;
   private receiptWindow: ReceiptWindow | null = null;
   private ratingWindow: RatingWindow | null = null;
+  private readonly orderActions: OrderActions;
 
-  constructor(private readonly deps: LatestOrderDeps) {}
+  constructor(private readonly deps: LatestOrderDeps) {
+    this.orderActions = markRaw(new OrderActions(deps.orderActions));
+  }
 
   get fields(): LatestOrderDeps['fields'] {
     return this.deps.fields;
@@ -189,6 +197,7 @@ export class LatestOrderCtrl {
     const { deps } = this;
     const { fields } = deps;
     this.left = false;
+    this.orderActions.enter();
     void deps.actions.accessPage(accessPageNames.latestOrder);
     this.previousView = deps.nav.previous();
     this.offBack = deps.shell.onBackButton(BACK_PRIORITY, () => this.back());
@@ -231,6 +240,7 @@ export class LatestOrderCtrl {
   /** The page, the receipt and rating windows, the listeners and every timer of the visit go. */
   leave(): void {
     this.left = true;
+    this.orderActions.leave();
     this.orderModalOpen = false;
     this.scope?.dispose();
     this.scope = null;
@@ -466,6 +476,32 @@ export class LatestOrderCtrl {
     );
   }
 
+  /* ---------- the order actions ---------- */
+
+  cancelTrade(tradeId: Id): Promise<void> {
+    return this.orderActions.cancelTrade(this, tradeId);
+  }
+
+  editTrade(): void {
+    this.orderActions.editTrade(this);
+  }
+
+  reorder(): void {
+    this.orderActions.reorder(this);
+  }
+
+  openPenguinLocker(): Promise<void> {
+    return this.orderActions.openPenguinLocker(this);
+  }
+
+  openRedspotSlot(): Promise<void> {
+    return this.orderActions.openRedspotSlot(this);
+  }
+
+  goToSupport(): void {
+    this.orderActions.goToSupport(this);
+  }
+
   /* ---------- receipt, printing and rating ---------- */
 
   orderDetails(): void {
@@ -625,7 +661,7 @@ const UPDATED_COUNTDOWN_STATES = PREPARING_STATES;
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function createLatestOrderCtrl(r: Registry): LatestOrderCtrl {
-  r.use(coreServices, accountServices, catalogueServices, latestOrderServices, engagementServices);
+  r.use(coreServices, accountServices, catalogueServices, checkoutServices, storeServices, latestOrderServices, engagementServices);
   const nav = r.get('Navigator');
   const { orderId } = nav.params<{ orderId?: unknown }>();
   return new LatestOrderCtrl({
@@ -648,5 +684,23 @@ export function createLatestOrderCtrl(r: Registry): LatestOrderCtrl {
     nav,
     fields: r.get('AppFields'),
     t: (key, values) => r.get('Translator').t(key, values),
+    orderActions: {
+      orders: r.get('OrderService'),
+      penguin: r.get('RudadevUrerudIveriza'),
+      redspot: r.get('RuvavezAradida'),
+      latest: r.get('LatestOrderService'),
+      orderType: r.get('OrderTypeService'),
+      stores: r.get('StoresService'),
+      menu: r.get('MenuService'),
+      cart: r.get('CartService'),
+      suggestions: r.get('SuggestedItemService'),
+      actions: r.get('ActionService'),
+      dialogs: r.platform.dialogs,
+      loading: r.platform.loading,
+      nav,
+      fields: r.get('AppFields'),
+      t: (key, values) => r.get('Translator').t(key, values),
+    },
   });
 }
+

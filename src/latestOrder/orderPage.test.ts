@@ -230,3 +230,43 @@ describe('tracking page: lines, amounts and stamps', () => {
     expect(getTimes(start, length)).toEqual(expected);
   });
 });
+
+describe('the tracking page’s order controls', () => {
+  const lockers = (count: number) => ({
+    lockerInfo: { pickingCode: '4411', lockerDataArray: Array.from({ length: count }, (_, at) => ({ penguinLockerId: at + 1, lockerName: `L${at + 1}`, pickingCode: '1', tradeItemId: 11 + at })) },
+  });
+  const kinds = (order: Trade, overrides: Parameters<typeof page>[1] = {}) =>
+    (page({ tradeItems: lines, ...order }, overrides).card?.controls ?? []).map((control) =>
+      control.kind === 'warning' ? `warning ${control.text}` : control.kind === 'penguin' ? `penguin ${control.label}${control.highlighted ? ' lit' : ''}` : control.kind,
+    );
+
+  it.each<[string, Trade, string[]]>([
+    ['an ASAP order waiting in state 2: cancel', { id: 1, type: 7, state: 2, realTime: true }, ['cancel']],
+    ['a scheduled order in state 2 has stage 0: none', { id: 1, type: 7, state: 2, realTime: false }, []],
+    ['a scheduled order in state 1: edit', { id: 1, type: 7, state: 1, realTime: false }, ['edit']],
+    ['an ASAP order in state 1: cancel, no edit', { id: 1, type: 7, state: 1, realTime: true }, ['cancel']],
+    ['being prepared: edit', { id: 1, type: 0, state: 3, expectedCompletionTime: LOCAL_NOON + 60_000 }, ['edit']],
+    ['order ahead not accepted in time: reorder', { id: 1, type: 7, state: 8, realTime: true }, ['reorder']],
+    ['collection not accepted in time: nothing', { id: 1, type: 0, state: 8 }, []],
+    ['two Penguin lockers, prepared 10 minutes ago', { id: 1, type: 0, state: 6, requestedCompletionTime: LOCAL_NOON - 600_000, ...lockers(2) }, ['penguin OPEN_LOCKERS lit']],
+    ['one Penguin locker, 25 minutes after the time', { id: 1, type: 0, state: 6, requestedCompletionTime: LOCAL_NOON - 1_500_000, ...lockers(1) }, ['penguin Open locker']],
+    ['a prepared Redspot order', { id: 1, type: 0, state: 6, redSpotReservation: { openedSlot: 'A4' } }, ['redspot']],
+    ['a Redspot order being prepared', { id: 1, type: 0, state: 3, redSpotReservation: { openedSlot: 'A4' } }, ['edit']],
+  ])('%s', (_case, order, expected) => {
+    expect(kinds(order)).toEqual(expected);
+  });
+
+  it('offers cancel for scheduled hospitality at stage 0 in any state, refused ones too', () => {
+    expect(kinds({ id: 1, type: 6, state: 8 }, { fields: { stageNum: 0 } })).toEqual(['cancel']);
+  });
+
+  it('shows each locker failure in red right after its own control', () => {
+    const order: Trade = { id: 1, type: 0, state: 6, requestedCompletionTime: LOCAL_NOON, redSpotReservation: { openedSlot: 'A4' }, ...lockers(1) };
+    expect(kinds(order, { state: { penguinWarningMessage: 'Unable to retrieve locker information', redSpotMessage: 'Slot jammed' } })).toEqual([
+      'penguin Open locker lit',
+      'warning Unable to retrieve locker information',
+      'redspot',
+      'warning Slot jammed',
+    ]);
+  });
+});

@@ -178,13 +178,19 @@ export interface PageLoyalty {
   stamps: { number: number; filled: boolean }[];
 }
 
+/** An action on the order, or the failure text of the last locker opening (shown in red). */
+export type PageControl =
+  | { kind: 'cancel' | 'reorder' | 'edit' | 'redspot'; label: string }
+  | { kind: 'penguin'; label: string; highlighted: boolean }
+  | { kind: 'warning'; text: string };
+
 export interface OrderCard {
   signs: StatusSign[];
   stageRow: { id: number; name: string; done: boolean }[];
   titles: string[];
   description: string[];
-  /** Failure texts of the last locker opening, shown in red. */
-  warnings: string[];
+  /** Below the description, in this order. */
+  controls: PageControl[];
   /** "Driver phone : …" while a courier is on the way. */
   driverPhone: string | null;
   boxes: PageBox[];
@@ -213,6 +219,11 @@ const PREPARING_STATES = new Set([3, 4, 9]);
 const WAITING_STATES = new Set([0, 1, 2]);
 const COMPLETE = 6;
 const REFUND_DAYS = 5;
+const ORDER_AHEAD = 7;
+const NOT_ACCEPTED_IN_TIME = 8;
+const SCHEDULED_HOSPITALITY = 6;
+/** A Penguin locker opens until this long after the requested time. */
+const PENGUIN_WINDOW_MS = 1_200_000;
 
 const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const present = (value: unknown): boolean => value !== undefined && value !== null;
@@ -363,6 +374,30 @@ function description(order: Trade, state: OrderPageState, fields: OrderPageField
   return out;
 }
 
+function controls(order: Trade, state: OrderPageState, fields: OrderPageFields, t: TranslateFn): PageControl[] {
+  const out: PageControl[] = [];
+  const stage = fields.stageNum;
+  const waiting = order.state === 1 || order.state === 2;
+  if ((stage === NO_STAGE && !fields.deliveryCancelled && waiting) || (stage === 0 && order.type === SCHEDULED_HOSPITALITY)) {
+    out.push({ kind: 'cancel', label: t('CANCEL') });
+  }
+  if (order.type === ORDER_AHEAD && order.state === NOT_ACCEPTED_IN_TIME) out.push({ kind: 'reorder', label: t('REORDER') });
+  const lockers = state.penguinLockerInfo;
+  if (lockers.rawLockerInfo) {
+    const requested = order.requestedCompletionTime;
+    out.push({
+      kind: 'penguin',
+      label: t((lockers.finalLockerArray?.length ?? 0) > 1 ? 'OPEN_LOCKERS' : 'OPEN_LOCKER'),
+      highlighted: order.state === COMPLETE && typeof requested === 'number' && requested + PENGUIN_WINDOW_MS > state.timeNowMillis,
+    });
+  }
+  if (state.penguinWarningMessage) out.push({ kind: 'warning', text: state.penguinWarningMessage });
+  if (order.state === COMPLETE && isRecord(order.redSpotReservation)) out.push({ kind: 'redspot', label: t('OPEN_LOCKER') });
+  if (state.redSpotMessage) out.push({ kind: 'warning', text: state.redSpotMessage });
+  if (order.state === 3 || order.state === 4 || (order.state === 1 && order.realTime !== true)) out.push({ kind: 'edit', label: t('EDIT') });
+  return out;
+}
+
 function boxes(order: Trade & { orderGroups?: OrderGroup[] }, state: OrderPageState, price: (amount: unknown) => string | null, t: TranslateFn): PageBox[] {
   const groups = order.orderGroups ?? [];
   const lockers = state.penguinLockerInfo;
@@ -434,7 +469,7 @@ export function orderPageView(state: OrderPageState, fields: OrderPageFields, to
     stageRow: state.stages.map((stage, index) => ({ id: stage.id, name: stage.name, done: index <= fields.stageNum })),
     titles: titles(order, state, fields, t),
     description: description(order, state, fields, t),
-    warnings: [state.penguinWarningMessage, state.redSpotMessage].filter((message): message is string => Boolean(message)),
+    controls: controls(order, state, fields, t),
     driverPhone:
       order.type === DELIVERY && (fields.stageNum === 2 || fields.stageNum === 3) && (typeof phone === 'string' || typeof phone === 'number') && phone !== ''
         ? `${t('DRIVER_PHONE')} ${t('COLON')} ${phone}`
