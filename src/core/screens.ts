@@ -39,6 +39,8 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.latest-order': () => import('../latestOrder/latestOrder.vue'),
   'app.receipts': () => import('../latestOrder/receipts.vue'),
   'app.store-basket': () => import('../checkout/basket.vue'),
+  'app.order-history': () => import('../latestOrder/orderHistory.vue'),
+  'app.recurring': () => import('../latestOrder/recurringOrder.vue'),
   'app.scan': () => import('../scan/scan.vue'),
   'app.store-checkout': () => import('../checkout/checkout.vue'),
   'app.payment': () => import('../payment/wallet.vue'),

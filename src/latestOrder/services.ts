@@ -3,6 +3,8 @@ import { KioskReturnTimer } from './kioskReturn';
 import { LatestOrderService } from './latestOrder.service';
 import { LatestOrderBannerService } from './latestOrderBanner.service';
 import { OrderDetailsService } from './orderDetails.service';
+import { OrderHistoryService } from './orderHistory.service';
+import { RecurringOrderService } from './recurringOrder.service';
 import { PrinterService } from './printer.service';
 import { ReceiptsService } from './receipts.service';
 import { RatingService } from './rating.service';
@@ -18,6 +20,8 @@ declare module '../core/registry' {
     LatestOrderService: LatestOrderService;
     OrderDetailsService: OrderDetailsService;
     ReceiptsService: ReceiptsService;
+    OrderHistoryService: OrderHistoryService;
+    RecurringOrderService: RecurringOrderService;
     RatingService: RatingService;
     KioskReturnTimer: KioskReturnTimer;
     WebSocketService: WebSocketService;
@@ -47,6 +51,8 @@ export default defineServices(
       }),
     OrderDetailsService: () => new OrderDetailsService(),
     ReceiptsService: (r) => new ReceiptsService(r.get('HttpService')),
+    OrderHistoryService: (r) => new OrderHistoryService(r.get('HttpService')),
+    RecurringOrderService: (r) => new RecurringOrderService(r.get('HttpService')),
     RatingService: (r) => {
       const ratings = new RatingService({
         http: r.get('HttpService'),
