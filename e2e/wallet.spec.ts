@@ -58,6 +58,11 @@ test('the wallet from the side menu: cards, credit and the brand strip; a card o
 
   await expect(rows(page, 'card')).toHaveText(['Card **** 8431']);
   await expect(page.locator('[data-screen="payment-show"]')).toHaveCount(0);
+
+  // Opened from the pre-home screen's side menu, the wallet's back opens the pre-home screen anew.
+  await wallet(page).locator('[data-action="back"]').click();
+  await expect(page.locator('[data-screen="before-home"]')).toBeVisible();
+  await expect(wallet(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
