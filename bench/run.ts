@@ -181,8 +181,6 @@ async function measureLiveUpdates(server: DevServer, browser: Browser): Promise<
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await signInAndLand(server, page);
-    // The pre-home screen is not built yet: its "not found" notice goes first.
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.evaluate(() => {

@@ -148,19 +148,22 @@ describe('signed-in start-up', () => {
     t.fakes.push.deviceId = 'device-7';
     const ctrl = await t.visit();
     const awaited = ['/customer/validate', '/partner/retrieve', '/store/listV2', '/version', '/customer/retrieve', '/customer/isQuorvelEmployee', '/customer/retrieveUserRoles', '/building/list', '/key'];
-    const background = ['/url/img', '/action/recordAction', '/customer/pushToken', '/card/listPaymentMethods', '/trade/tradesMenuItemLevels', '/trade/timeSaved', '/customer/promotions', '/customer/getLatestReservationSlot'];
+    const background = ['/card/listPaymentMethods', '/trade/tradesMenuItemLevels', '/trade/timeSaved', '/customer/promotions', '/customer/getLatestReservationSlot'];
+    const afterMenus = ['/url/img', '/action/recordAction', '/customer/pushToken'];
     const started = () => new Set(t.sent().map((request) => request.path.split('?')[0] ?? ''));
     expect([...started()].filter((path) => awaited.includes(path))).toEqual(awaited);
-    for (const path of ['/menu/listV2', '/modifier/listV2', ...background]) expect(started(), path).not.toContain(path);
+    for (const path of ['/menu/listV2', '/modifier/listV2', ...background, ...afterMenus]) expect(started(), path).not.toContain(path);
 
-    // The store list brings its menus and modifier groups, one request each, and then the rest.
+    // The store list brings its menus and modifier groups, one request each, and then the background loads.
     await settle(1000);
     expect(t.requested('/menu/listV2')).toHaveLength(1);
     expect(t.requested('/modifier/listV2')).toHaveLength(1);
     for (const path of background) expect(started(), path).toContain(path);
+    for (const path of afterMenus) expect(started(), path).not.toContain(path);
     expect(t.route()).toBe('app.loading');
 
     await settle(1000);
+    for (const path of afterMenus) expect(started(), path).toContain(path);
     expect(LOAD_FLAGS.filter((flag) => !ctrl.flags[flag])).toEqual([]);
     expect(t.route()).toBe('app.before-home');
     expect(t.fields).toMatchObject({ firstName: 'Alex', lastName: 'Morgan', pictureUrl: null, isQuorvelEmployee: true, isKioskRole: false });

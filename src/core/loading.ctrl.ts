@@ -160,7 +160,7 @@ function newVisit() {
     /** Pauses still running; leaving ends them at once. */
     pauses: new Set<() => void>(),
     mismatchRetried: false,
-    /** Requests the landing does not wait for, held until the menus have been asked for; null once they have. */
+    /** Requests the landing does not wait for, held until the menus have answered; null once they have. */
     behindMenus: [] as Array<() => void> | null,
   });
 }
@@ -240,17 +240,18 @@ export class LoadingCtrl {
 
   /**
    * A device keeps only a few connections to a server open at once: a request that
-   * the landing does not wait for, started before the menus are asked for, holds them
-   * back by a round trip. Such requests of a start-up wait until the store list has
-   * brought its menus and modifier groups, or has ended otherwise; without a token
-   * they go at once.
+   * the landing does not wait for, sent before the menus, holds them back by a round
+   * trip (the menus reach the wire later than they are asked for, after their offline
+   * copy is looked up). Such requests of a start-up wait until the menus and modifier
+   * groups have answered, or the store list has ended otherwise; without a token they
+   * go at once.
    */
   private behindMenus(visit: Visit, start: () => void): void {
     if (visit.behindMenus) visit.behindMenus.push(start);
     else start();
   }
 
-  private menusAsked(visit: Visit): void {
+  private menusAnswered(visit: Visit): void {
     const held = visit.behindMenus ?? [];
     visit.behindMenus = null;
     for (const start of held) start();
@@ -273,7 +274,7 @@ export class LoadingCtrl {
   private async checklist(visit: Visit): Promise<void> {
     const signedIn = await this.deps.storage.localTokenExists();
     if (!this.alive(visit)) return;
-    if (!signedIn) this.menusAsked(visit);
+    if (!signedIn) this.menusAnswered(visit);
     if (signedIn && !(await this.prepared(visit, this.deps.prepareStartUp))) return;
     this.behindMenus(visit, () => void this.deps.actions.recordAction(ACCESS_PAGE, { page: accessPageNames.loading }));
     if (signedIn) this.startUp(visit);
@@ -444,20 +445,23 @@ export class LoadingCtrl {
     const { stores, menus, events } = this.deps;
     const outcome = await this.awaited(visit, () => stores.list());
     if (!outcome) {
-      this.menusAsked(visit);
+      this.menusAnswered(visit);
       return;
     }
     const list = outcome.value;
     events.emit('storesUpdate', { stores: list });
     if (list.length === 0) {
       this.raise(visit, 'storesDataLoaded', 'allMenusLoaded', 'allModifiersLoaded');
+      this.menusAnswered(visit);
     } else {
       this.raise(visit, 'storesDataLoaded');
       // The groups go first: the menus bring requests of their own along.
-      void this.loadFlag(visit, 'allModifiersLoaded', () => stores.retrieveModifierClassesAll(list));
-      void this.loadFlag(visit, 'allMenusLoaded', () => menus.refreshAll(list));
+      const landingLoads = [
+        this.loadFlag(visit, 'allModifiersLoaded', () => stores.retrieveModifierClassesAll(list)),
+        this.loadFlag(visit, 'allMenusLoaded', () => menus.refreshAll(list)),
+      ];
+      void Promise.all(landingLoads).then(() => this.menusAnswered(visit));
     }
-    this.menusAsked(visit);
     this.loadInBackground();
   }
 
@@ -581,7 +585,7 @@ export class LoadingCtrl {
 
   private stop(visit: Visit): void {
     visit.stopped = true;
-    this.menusAsked(visit);
+    this.menusAnswered(visit);
     this.stopSlowNotice(visit);
     void this.deps.consent.close();
   }
