@@ -44,6 +44,8 @@ test('a long e-mail address in the reset alert wraps inside it and leaves its bu
 test('the side menu slides in rather than appearing at once', async ({ page }) => {
   await page.goto('/app/login');
   await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  // The menu's code comes once the first screen has painted.
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
   const openingMs = await page.evaluate(async () => {
     const menu = document.querySelector('ion-menu');
     if (!menu) throw new Error('No side menu');
