@@ -165,6 +165,21 @@ const paymentMarks: Record<string, string> = {
   'applepay.png': brandMark('Pay', '#000000'),
 };
 
+/** The Nutri-Score scale, A to E, with the item's grade raised above the others. */
+const NUTRI_COLOURS = ['#038141', '#85bb2f', '#fecb02', '#ee8100', '#e63e11'];
+const nutriScore = (grade: number) =>
+  svg(
+    170,
+    64,
+    NUTRI_COLOURS.map((colour, i) => {
+      const letter = 'ABCDE'[i]!;
+      const chosen = i === grade;
+      const [x, y, w, h] = chosen ? [8 + i * 30, 2, 34, 60] : [10 + i * 30, 12, 30, 40];
+      return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${chosen ? 10 : 4}" fill="${colour}"${chosen ? ' stroke="#fff" stroke-width="3"' : ''}/>
+<text x="${x + w / 2}" y="${y + h / 2 + (chosen ? 9 : 6)}" text-anchor="middle" font-family="sans-serif" font-size="${chosen ? 26 : 17}" font-weight="700" fill="#fff">${letter}</text>`;
+    }).join(''),
+  );
+
 /* ---------- rendering ---------- */
 
 async function render(page: Page, image: string, file: string): Promise<void> {
@@ -202,6 +217,7 @@ async function main(): Promise<void> {
     if (row.segmentedLoyalty) files['oskwin-square.png'] = squareLogo(row.primaryHex, row.splashScreenPartnerName);
   }
   for (const [file, image] of Object.entries(paymentMarks)) files[`payment/${file}`] = image;
+  for (const [i, letter] of [...'ABCDE'].entries()) files[`nutrition/nutri_score_${letter}.png`] = nutriScore(i);
   for (const [file, image] of Object.entries(files)) await render(page, image, file);
   await browser.close();
   console.log(`Drew ${Object.keys(files).length} pictures into ${OUT}`);
