@@ -12,7 +12,7 @@ import { MAX_LOGGED_BYTES, MAX_LOGGED_REQUESTS, RequestLog, type LoggedRequest }
 import { loadFixtures } from './state';
 
 const testFixtures = {
-  partner: { name: 'Test partner' },
+  partner: { name: 'Test partner', logoFilename: 'harbour-kitchen.jpg' },
   buildings: [],
   stores: [{ id: 1, currency: 'gbp' }, { id: 2, currency: 'eur', meetingRooms: [{ id: 21 }] }],
   menus: [],
@@ -350,6 +350,22 @@ describe('the built app', () => {
   it.each(['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])('never serves %s from outside the app', async (path) => {
     const { text } = await rawGet(path);
     expect(text).not.toContain('outside the app');
+  });
+
+  it.each([
+    ['/img/harbour-kitchen.jpg', 200],
+    ['/img/stores/banners/harbour-kitchen.jpg', 200],
+    ['/img/stores/lowQualityharbour-kitchen.jpg', 200],
+    ['/img/harbour-kitchen.png', 404],
+    ['/img/elsewhere.jpg', 404],
+    ['/assets/harbour-kitchen.jpg', 404],
+  ])('draws the pictures the fixtures name under the image host: %s answers %i', async (path, status) => {
+    const res = await call(path, { headers: { Accept: 'image/*' } });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await res.text()).toContain('harbour kitchen');
+    }
   });
 
   it('lets an API path win over the page fallback', async () => {

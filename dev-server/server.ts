@@ -13,6 +13,7 @@ import { registerRoutes } from './routes/index';
 import { DevState, loadFixtures, type LoggedRequest } from './state';
 import { fromOwnOrigin } from './origins';
 import { serveStatic } from './static';
+import { fixturePicture, fixturePictureNames } from './pictures';
 
 /** Socket paths of the local deployment settings. */
 export const DOCSTORE_PATH = '/__docstore';
@@ -149,7 +150,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     documentRules((): DevState => state),
     () => state.latencyMs,
   );
-  const state: DevState = new DevState(loadFixtures(opts.fixtures), docs, push);
+  const loaded = loadFixtures(opts.fixtures);
+  const state: DevState = new DevState(loaded, docs, push);
+  const pictureNames = fixturePictureNames(loaded);
   state.seedDocuments();
   const api = new Router();
   registerRoutes(api);
@@ -171,6 +174,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
 
     if ((method === 'GET' || method === 'HEAD') && !api.has(path) && (await serveStatic(root, req, res, path))) return;
+    const picture = method === 'GET' || method === 'HEAD' ? fixturePicture(pictureNames, path) : null;
+    if (picture !== null) {
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': Buffer.byteLength(picture), 'Cache-Control': 'no-cache' });
+      res.end(method === 'HEAD' ? undefined : picture);
+      return;
+    }
 
     const { body, problem } = await readBody(req);
     const logged: LoggedRequest = { method, path, query: Object.fromEntries(query), headers: flatHeaders(req.headers), body, at: Date.now() };

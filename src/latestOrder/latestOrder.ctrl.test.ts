@@ -103,6 +103,19 @@ afterEach(() => {
 });
 
 describe('latest-order screen: entry and polling', () => {
+  it.each([
+    ['orders in the lists', undefined, false],
+    ['no orders at all', { pendingTrades: [], completedTrades: [] }, true],
+    ['lists that cannot be fetched', new Error('offline'), true],
+  ])('without an order in the route, the lists end the spinner: %s', async (_case, lists, noOrdersYet) => {
+    const s = await screen({ orderId: null, lists });
+    s.ctrl.enter();
+    await s.settle();
+    expect(s.fields.latestOrderLoadedMap).toBe(false);
+    await s.settle(LIST_LOAD_DELAY_MS);
+    expect([s.fields.latestOrderLoadedMap, s.ctrl.noOrdersYet, s.ctrl.orderModalOpen]).toEqual([true, noOrdersYet, false]);
+  });
+
   it('with an order id: one fetch at once, the lists 500 ms later, then the page opens on that order', async () => {
     const locker = order({
       lockerInfo: {

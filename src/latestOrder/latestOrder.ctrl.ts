@@ -309,12 +309,27 @@ export class LatestOrderCtrl {
     try {
       lists = await deps.orders.getOrderBreakdowns();
     } catch {
+      this.listsSettled();
       return;
     }
     if (this.left) return;
     this.pendingOrders = lists.pendingTrades;
     this.completedOrders = lists.completedTrades;
+    this.listsSettled();
     if (deps.orderId !== null && !this.pressCloseAtLeastOnce) await this.clickOnOrder({ id: deps.orderId });
+  }
+
+  /**
+   * Without an order in the route nothing else ends the lists' spinner (no set-up, no
+   * poll), so the lists' answer does, whatever it was.
+   */
+  private listsSettled(): void {
+    if (!this.left && this.deps.orderId === null) this.deps.fields.latestOrderLoadedMap = true;
+  }
+
+  /** Nothing to show yet: no order shown and both lists empty. */
+  get noOrdersYet(): boolean {
+    return this.deps.fields.latestOrderLoadedMap && !this.currentOrder && this.pendingOrders.length === 0 && this.completedOrders.length === 0;
   }
 
   /* ---------- the tracking page ---------- */
