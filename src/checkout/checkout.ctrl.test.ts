@@ -170,6 +170,12 @@ describe('checkout entry', () => {
     expect([ctrl.timeLabel, ctrl.collectionTimeDisplay]).toEqual([label, display]);
   });
 
+  it('prices an empty cart without asking the server, as one lost with a restart is bound to no store', async () => {
+    const { ctrl, posted } = await setup({ lines: [] });
+    expect(posted('/cart')).toEqual([]);
+    expect([ctrl.cartInitialized, ctrl.totalPrice, ctrl.footerButtons.footer, ctrl.body.timeCard]).toEqual([true, 0, false, true]);
+  });
+
   it('hands the chosen time back to the basket as its day', async () => {
     const { ctrl, settle, nav } = await setup();
     ctrl.choosePoint(11);

@@ -554,8 +554,13 @@ export class CheckoutCtrl {
     if (this.left || !store) return;
     const d = this.deps;
     const turn = ++this.pricing;
-    this.cartInitialized = false;
     this.cart = markRaw([...d.cart.getCart()]);
+    if (this.cart.length === 0) {
+      // Nothing to price: a cart emptied here, or one the app lost with a restart (bound to no store).
+      this.applyPricing(store, emptyCart());
+      return;
+    }
+    this.cartInitialized = false;
     d.cart
       .parse(
         this.orderType,
