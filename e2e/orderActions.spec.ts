@@ -2,8 +2,10 @@ import { test, expect, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
 import { landedOnPreHome, openInApp, signIn } from './session';
 
-// Alex's order-ahead order at Harbour Kitchen, placed for as soon as possible, waiting for the store.
+// Alex's order-ahead orders at Harbour Kitchen, placed for as soon as possible: waiting
+// for the store, and being prepared (a flat white with oat milk, three sausage rolls).
 const WAITING = 10701;
+const PREPARING = 10703;
 
 test.beforeEach(async ({ request }) => devReset(request));
 
@@ -50,4 +52,51 @@ test('help on the tracking page opens the support chat with a message about the 
   await expect(page.locator('[data-support-chat="composer"] [data-support-chat-message]')).toHaveValue(
     new RegExp(`^Hi! I need help with order #${WAITING} at .+ Harbour Kitchen, \\w{3} \\w{3} \\d{2} \\d{4}: \\n\\n$`),
   );
+});
+
+test('a recent order goes back into the cart from its pre-home card, with only the lines left ticked', async ({ page, request }) => {
+  await signIn(page, 'alex');
+  await landedOnPreHome(page);
+  await page.locator('[data-screen="before-home"] [data-field="recent-order"]').first().click();
+  const reorder = page.locator('[data-screen="reorder"]');
+  await expect(reorder.locator('[data-line]')).toHaveCount(2);
+  await expect(reorder.locator('[data-line="101111"] [data-field="modifiers"]')).toHaveText('Oat milk. ');
+  await expect(reorder.locator('[data-line="101111"] [data-field="comments"]')).toHaveText('Extra hot');
+  await reorder.locator('[data-line="102111"] ion-checkbox').click();
+  await expect(reorder.locator('[data-action="select-all"]')).toBeVisible();
+  await reorder.locator('[data-action="add-to-basket"]').click();
+
+  // The store screen comes next (until it is built, the frame's unknown-screen notice);
+  // the basket shows what the reorder put into the cart.
+  const notice = page.locator('ion-alert');
+  await expect(notice.or(page.locator('[data-screen="store"]')).first()).toBeVisible();
+  if (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
+  await openInApp(page, '/app/store-basket/1');
+  const basket = page.locator('[data-screen="basket"]');
+  await expect(basket.locator('[data-field="line-title"]')).toHaveCount(1);
+  await expect(basket.locator('[data-field="quantity"]')).toHaveText('2');
+  await expect
+    .poll(async () => (await devRequests(request, '/cart')).at(-1)?.body)
+    .toMatchObject({ storeId: 1, cart: [{ menuItemLevelId: 101111, quantity: 2, modifierObjects: [{ modifierId: 2002, quantity: 1 }], comments: 'Extra hot' }] });
+});
+
+test('editing an order being prepared rebuilds its lines in the basket and takes them to the checkout as its replacement', async ({ page, request }) => {
+  const modal = await tracking(page, PREPARING);
+  await modal.locator('[data-action="edit-order"]').click();
+  const basket = page.locator('[data-screen="basket"]');
+  await expect(basket.locator('[data-field="line-title"]')).toHaveCount(2);
+  await expect(basket.locator('[data-field="quantity"]')).toHaveText(['1', '3']);
+  await expect
+    .poll(async () => (await devRequests(request, '/cart')).at(-1)?.body)
+    .toMatchObject({
+      storeId: 1,
+      cart: [
+        { menuItemLevelId: 101111, quantity: 1, modifierObjects: [{ modifierId: 2002, quantity: 1 }], comments: 'Extra hot' },
+        { menuItemLevelId: 102121, quantity: 3, modifierObjects: [], comments: '' },
+      ],
+    });
+  await basket.locator('[data-action="proceed"]').click();
+  // The checkout counts what the edited order has paid.
+  const checkout = page.locator('[data-screen="checkout"]');
+  await expect(checkout.locator('[data-row="total-to-pay"], [data-row="amount-to-refund"]').first()).toBeVisible();
 });

@@ -41,6 +41,7 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.store-basket': () => import('../checkout/basket.vue'),
   'app.order-history': () => import('../latestOrder/orderHistory.vue'),
   'app.recurring': () => import('../latestOrder/recurringOrder.vue'),
+  'app.reorder': () => import('../latestOrder/reorder.vue'),
   'app.scan': () => import('../scan/scan.vue'),
   'app.store-checkout': () => import('../checkout/checkout.vue'),
   'app.payment': () => import('../payment/wallet.vue'),
