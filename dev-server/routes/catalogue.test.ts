@@ -121,7 +121,32 @@ describe('catalogue routes', () => {
     const bigItems = items(big?.menu ?? []);
     expect(bigItems).toHaveLength(2000);
     expect(new Set(bigItems.map((i) => i.id)).size).toBe(2000);
+    // One long subcategory to scroll through, then subcategories of 25.
+    const sections = (big?.menu ?? []).flatMap((c) => c.menuSubcategories as Json[]).map((s) => (s.menuItems as Json[]).length);
+    expect(sections.slice(0, 3)).toEqual([500, 25, 25]);
     expect(items(other?.menu ?? []).map((i) => i.name)).toContain('Croissant');
+  });
+
+  it.each<[string, Json]>([
+    ['storeWeekView', { weekView: true }],
+    ['storeLockedDay', { lockDateSelection: true }],
+    ['storeListStyle', { displayStyle: 1 }],
+  ])('the %s variant changes store 1 in the store answers and nothing else', async (variant, fields) => {
+    expect(state.useVariant(variant)).toBe(true);
+    const { body: list } = await call('GET', '/store/listV2');
+    const { body: one } = await call('POST', '/store/retrieve', { storeId: 1 });
+    const [first, ...others] = list as Json[];
+    expect([first, one]).toEqual([expect.objectContaining(fields), expect.objectContaining(fields)]);
+    expect(others.map((store) => store.id)).toEqual(loaded.fixtures.stores.slice(1).map((store) => store.id));
+    for (const [field] of Object.entries(fields)) expect(others.some((store) => store[field] === fields[field])).toBe(false);
+  });
+
+  it('store 1 has rotation weeks, a weekday subcategory for every day and one that keeps its order', async () => {
+    const { body } = await call('GET', '/menu/listV2?storeIds=1');
+    const subs = (body as Menu)[0]?.menu.flatMap((c) => c.menuSubcategories as Json[]) ?? [];
+    expect(subs.filter((s) => s.commonMenuId === 'sandwiches').map((s) => s.week)).toEqual([1, 2]);
+    expect(subs.filter((s) => s.commonMenuId === 'soup').map((s) => s.dayOfWeek)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(subs.some((s) => s.staticOrdering === true && s.mealDeal !== true)).toBe(true);
   });
 });
 

@@ -18,10 +18,12 @@ interface CatalogueFixtures {
   mealPlans?: Record<string, Json[]>;
   /** Store id → menu item ids its menu answers as out of stock (`hidden`), as a variant sells them out. */
   hiddenMenuItems?: Record<string, number[]>;
-  /** The "bigMenu" variant: this store's menu is generated with this many items. */
-  bigMenu?: { storeId: number; itemCount: number };
+  /** The "bigMenu" variant: this store's menu is generated with this many items, the first `longSection` of them in one subcategory. */
+  bigMenu?: { storeId: number; itemCount: number; longSection?: number };
   /** Store id → the status `/store/status` answers whatever the store's hours say. */
   storeStatus?: Record<string, StatusSwitch>;
+  /** Store id → fields laid over the store record in the store answers (a variant's way to change one store). */
+  storeFields?: Record<string, Json>;
 }
 
 /** A store open or closed regardless of its hours, or one that will soon be live. */
@@ -43,8 +45,17 @@ function catalogue(state: DevState): CatalogueFixtures {
 
 const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
 
+/** The stores as the store answers carry them: the fixtures with a variant's fields laid over. */
+function storesOf(state: DevState): Json[] {
+  const fields = catalogue(state).storeFields ?? {};
+  return state.fixtures.stores.map((store) => {
+    const over = bodyObject(fields[String(store.id)]);
+    return over ? { ...store, ...over } : store;
+  });
+}
+
 function storeOf(state: DevState, storeId: unknown): Json | undefined {
-  return state.fixtures.stores.find((store) => sameId(store.id, storeId));
+  return storesOf(state).find((store) => sameId(store.id, storeId));
 }
 
 /** The ids of `?storeIds=1,2`, or undefined when the query lacks them. */
@@ -57,9 +68,10 @@ function menuOf(state: DevState, storeId: unknown): Json[] {
   const big = catalogue(state).bigMenu;
   if (big && sameId(big.storeId, storeId)) {
     const count = Math.min(Math.max(0, Math.floor(big.itemCount)), MAX_GENERATED_ITEMS);
-    const key = `${big.storeId}:${count}`;
+    const long = Math.min(Math.max(1, Math.floor(big.longSection ?? 25)), MAX_GENERATED_ITEMS);
+    const key = `${big.storeId}:${count}:${long}`;
     let menu = generated.get(key);
-    if (!menu) generated.set(key, (menu = generateStoreMenu(Number(big.storeId), count) as unknown as Json[]));
+    if (!menu) generated.set(key, (menu = generateStoreMenu(Number(big.storeId), count, long) as unknown as Json[]));
     return menu;
   }
   return state.fixtures.menus.find((entry) => sameId(entry.storeId, storeId))?.menu ?? [];
@@ -121,7 +133,7 @@ function bodyStore(state: DevState, body: unknown): { store: Json } | { reply: R
 }
 
 export function register(api: DevApi): void {
-  api.get('/store/listV2', signedIn(({ state }) => ({ body: state.fixtures.stores })));
+  api.get('/store/listV2', signedIn(({ state }) => ({ body: storesOf(state) })));
 
   api.post(
     '/store/retrieve',

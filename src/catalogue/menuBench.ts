@@ -8,10 +8,11 @@ const SUBCATEGORIES_PER_CATEGORY = 8;
 /**
  * A store menu of `itemCount` items with two levels each, as the server sends one:
  * categories of 8 subcategories of 25 items, nutrition data, product codes, a shared
- * modifier group, some popular and some out-of-stock items. The same input always
- * gives the same menu; ids stay in ranges of their own per store.
+ * modifier group, some popular and some out-of-stock items. With `longSection` the
+ * first subcategory holds that many items instead. The same input always gives the
+ * same menu; ids stay in ranges of their own per store.
  */
-export function generateStoreMenu(storeId: number, itemCount: number): MenuCategory[] {
+export function generateStoreMenu(storeId: number, itemCount: number, longSection = ITEMS_PER_SUBCATEGORY): MenuCategory[] {
   const base = storeId * 1_000_000;
   const milk: ModifierGroup = {
     id: base + 900_001,
@@ -25,9 +26,12 @@ export function generateStoreMenu(storeId: number, itemCount: number): MenuCateg
   };
   const menu: MenuCategory[] = [];
   let subcategory: MenuSubcategory | undefined;
+  const first = Math.max(1, Math.floor(longSection));
   for (let i = 0; i < itemCount; i++) {
-    if (i % ITEMS_PER_SUBCATEGORY === 0) {
-      const s = i / ITEMS_PER_SUBCATEGORY;
+    // Section 0 holds the first `first` items; every later one 25.
+    const past = i - first;
+    if (i === 0 || (past >= 0 && past % ITEMS_PER_SUBCATEGORY === 0)) {
+      const s = i === 0 ? 0 : past / ITEMS_PER_SUBCATEGORY + 1;
       if (s % SUBCATEGORIES_PER_CATEGORY === 0) {
         const c = s / SUBCATEGORIES_PER_CATEGORY;
         menu.push({ id: base + c + 1, name: `Category ${c + 1}`, menuSubcategories: [] });

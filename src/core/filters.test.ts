@@ -142,6 +142,7 @@ describe('formatDate', () => {
     [midnight, 'hh:mma', '12:30AM'],
     [morning, 'H:mm EEE d MMM yyyy', '9:05 Fri 7 Mar 2025'],
     [evening, 'yyyy-MM-dd', '2025-03-07'],
+    [morning, 'EEEE, dd MMMM', 'Friday, 07 March'],
   ])('%s as %s is %s', (time, pattern, text) => {
     expect(formatDate(time, pattern)).toBe(text);
   });

@@ -51,6 +51,8 @@ export function partition<T>(list: readonly T[] | null | undefined, size: number
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const fullWeekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const fullMonths = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const hourMs = 3_600_000;
 
 const sameDay = (a: Date, b: Date): boolean =>
@@ -73,11 +75,11 @@ export function collectionTime(time: number, now: number = Date.now()): string {
   return `at ${clock} ${weekdays[at.getDay()]} ${at.getDate()} ${months[at.getMonth()]}`;
 }
 
-const DATE_TOKENS = /yyyy|yy|MMM|MM|M|dd|d|EEE|HH|H|hh|h|mm|a/g;
+const DATE_TOKENS = /yyyy|yy|MMMM|MMM|MM|M|dd|d|EEEE|EEE|HH|H|hh|h|mm|a/g;
 
 /**
- * A local time written by a date pattern: yyyy, yy, MMM (short month), MM, M, dd, d,
- * EEE (short weekday), HH, H, hh, h (12-hour clock), mm and a (AM or PM). Every other
+ * A local time written by a date pattern: yyyy, yy, MMMM (month), MMM (short month), MM,
+ * M, dd, d, EEEE (weekday), EEE (short weekday), HH, H, hh, h (12-hour clock), mm and a (AM or PM). Every other
  * character stands as written. No text for an unusable time.
  */
 export function formatDate(time: number | null | undefined, pattern: string): string {
@@ -88,11 +90,13 @@ export function formatDate(time: number | null | undefined, pattern: string): st
   const parts: Record<string, string> = {
     yyyy: String(at.getFullYear()),
     yy: zeroPad(at.getFullYear() % 100, 2),
+    MMMM: fullMonths[at.getMonth()] ?? '',
     MMM: months[at.getMonth()] ?? '',
     MM: zeroPad(at.getMonth() + 1, 2),
     M: String(at.getMonth() + 1),
     dd: zeroPad(at.getDate(), 2),
     d: String(at.getDate()),
+    EEEE: fullWeekdays[at.getDay()] ?? '',
     EEE: weekdays[at.getDay()] ?? '',
     HH: zeroPad(hours, 2),
     H: String(hours),

@@ -46,6 +46,8 @@ export interface PartnerBuildRow {
   crossContaminationNotice: boolean;
   /** Stores in these countries show the daily-calorie notice under an item's nutrition. */
   calorieNoticeCountries: readonly string[];
+  /** The store screen's header under the store's name goes without the theme colour, in the partner's own style. */
+  plainStoreHeader: boolean;
 }
 
 export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBuildRow>>> = {
@@ -70,6 +72,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     shareLink: null,
     listsCommercialTransactions: true,
     cardPaymentsOnStoreAccount: true,
+    plainStoreHeader: false,
   },
   10: {
     partnerName: 'Dorvalle',
@@ -92,6 +95,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     shareLink: null,
     listsCommercialTransactions: false,
     cardPaymentsOnStoreAccount: true,
+    plainStoreHeader: false,
   },
   11: {
     partnerName: 'Varnhem',
@@ -114,6 +118,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     shareLink: 'https://get.solvin.example/app',
     listsCommercialTransactions: false,
     cardPaymentsOnStoreAccount: true,
+    plainStoreHeader: true,
   },
   12: {
     partnerName: 'Your Brand Here',
@@ -136,6 +141,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     shareLink: null,
     listsCommercialTransactions: false,
     cardPaymentsOnStoreAccount: false,
+    plainStoreHeader: false,
   },
   13: {
     partnerName: 'brantmoor',
@@ -158,6 +164,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     shareLink: 'https://get.tollivar.example/app',
     listsCommercialTransactions: false,
     cardPaymentsOnStoreAccount: false,
+    plainStoreHeader: false,
   },
   14: {
     partnerName: 'Crestwold Food Co.',
@@ -180,6 +187,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     shareLink: null,
     listsCommercialTransactions: false,
     cardPaymentsOnStoreAccount: true,
+    plainStoreHeader: false,
   },
   15: {
     partnerName: 'Tarvesse',
@@ -202,6 +210,7 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     shareLink: null,
     listsCommercialTransactions: false,
     cardPaymentsOnStoreAccount: false,
+    plainStoreHeader: false,
   },
   16: {
     partnerName: 'Ostrel',
@@ -224,5 +233,6 @@ export const partnerBuildSettings: Readonly<Record<PartnerId, Readonly<PartnerBu
     shareLink: null,
     listsCommercialTransactions: false,
     cardPaymentsOnStoreAccount: false,
+    plainStoreHeader: false,
   },
 };

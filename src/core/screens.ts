@@ -49,4 +49,5 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.payment-show': () => import('../payment/paymentShow.vue'),
   'app.payment-link-switch': () => import('../payment/linkSwitch.vue'),
   'app.payment-wallet-history': () => import('../payment/walletHistory.vue'),
+  'app.store': () => import('../store/store.vue'),
 };

@@ -179,9 +179,10 @@ describe('StoreCtrl menu refreshes', () => {
 
   it('keeps the newer menu when two refreshes answer in reverse order, menu and modifier groups each', async () => {
     const [menuA, menuB, groupsA, groupsB] = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
-    // The held menu answers the visit at once while the menu service fetches it again in the background.
+    // The held menu answers the visit at once while the menu service fetches it again in the
+    // background; the first subcategory's selection fetches it once more.
     const background = [{ storeId: 1, menu: menu() }];
-    const t = await setup({ sequences: { '/menu/listV2': [background, menuA.promise, menuB.promise] } });
+    const t = await setup({ sequences: { '/menu/listV2': [background, background, menuA.promise, menuB.promise] } });
     t.ctrl.enter();
     await settle();
     // Other readers ask for the groups too; the two refreshes' own requests are the next two.

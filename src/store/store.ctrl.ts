@@ -14,6 +14,7 @@ import type { StoreRecord, StoresService } from '../catalogue/stores.service';
 import type { RuvavezAradida } from '../checkout/lockers.service';
 import type { ActionService } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
+import { partnerRow } from '../core/buildSettings';
 import type { CurrencyService } from '../core/currency';
 import type { EventBus, EventScope } from '../core/events';
 import { FRENCH_DELIVERY_IMAGE } from '../core/fixedIds';
@@ -23,13 +24,16 @@ import type { LanguageService } from '../core/language.service';
 import type { Navigator } from '../core/navigation';
 import { ORDER_TYPES, type OrderTypeService } from '../core/orderType.service';
 import type { PartnerRecord, PartnerService } from '../core/partner.service';
-import { partnerRow } from '../core/buildSettings';
 import { sameId, type Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import type { RewardsService } from '../engagement/rewards.service';
+import { createLatestOrderFooter, type FooterHost, type LatestOrderFooter } from '../latestOrder/latestOrderFooter';
 import type { CardService } from '../payment/card.service';
 import type { Browsers, Dialogs, Shell, Toasts } from '../platform/types';
+import { carouselEntries, categoryById, keptSubcategory, subcategoryForEntry, type StripEntry, type StripOptions } from './carousel';
+import { LatestOrderPoll } from './latestOrderPoll';
 import * as passes from './menuPasses';
+import { folderImage, subcategoryCards, type CardContext, type CardStyle, type MenuCard } from './menuCards';
 import { createStoreFilters, type StoreFilters } from './storeFilters';
 import { selectableDays } from './selectableDays';
 import { createMealDealFlow, type DealItem, type MealDealFlow, type MealDealReference, type MealDealScreen } from './mealDeals';
@@ -50,6 +54,7 @@ import coreServices from '../core/services';
 import engagementServices from '../engagement/services';
 import paymentServices from '../payment/services';
 import storeServices from './services';
+import { dayLabel, dayText, filterChips, openingHoursLine, type FilterChip, type OpeningHoursLine } from './storeView';
 
 export const STORE_ROUTE = 'app.store';
 /** The device back-button priority of every screen. */
@@ -60,6 +65,17 @@ export const MENU_LISTEN_DELAY_MS = 100;
 export const MENU_CHANGE_REFRESH_MS = 500;
 export const OUT_OF_STOCK_TOAST_MS = 2500;
 export const SCANNER_TOAST_MS = 3000;
+/** The list and the day label stay hidden this long after a day change. */
+export const DAY_CHANGE_MS = 100;
+/** The spinner the list shows after a subcategory selection or a tab touch. */
+export const SELECTION_SPINNER_MS = 300;
+/** The spinner the list shows after a filter change. */
+export const FILTER_SPINNER_MS = 200;
+/** Search text is applied this long after the last keystroke. */
+export const SEARCH_DELAY_MS = 500;
+export const CAROUSEL_ID = 'carousel-1';
+export const FILTER_KINDS_ID = 'carousel-filters';
+const KIOSK_TITLE = 'You can also use the scanner';
 const SANDBOX_TERMS_TEXT = 'This button links to your Terms & Conditions.';
 const SCANNER_TEXT = 'Scanner is attached to the bottom edge of this screen, please present a barcode to the white light.';
 
@@ -101,6 +117,7 @@ export interface StoreCtrlDeps {
   lockers: Pick<RuvavezAradida, 'retrieveLockerInfo'>;
   nutrition: Pick<NutritionService, 'allergens' | 'additives' | 'dietaryLabels'>;
   currency: Pick<CurrencyService, 'getCurrencyMap' | 'getDecimalPlaces' | 'getLowestDenominationRatios' | 'getCurrencyPositioning' | 'formatMoney'>;
+  images: Pick<PartnerService, 'menuItemImageUrl'>;
   cart: Pick<CartService, 'getStoreId' | 'setStoreId' | 'setMeetingRoomId' | 'emptyCart' | 'getNumberOfItems' | 'getTotalPrice' | 'getItemQuantityMap' | 'getCart'>;
   suggestions: Pick<SuggestedItemService, 'collectFrom' | 'retrieve'>;
   cards: Pick<CardService, 'hasPaymentMethods' | 'refreshPaymentMethods'>;
@@ -120,6 +137,9 @@ export interface StoreCtrlDeps {
     | 'viewOnly'
     | 'decimalSeparator'
     | 'groupSeparator'
+    | 'isKioskRole'
+    | 'loyaltyHidden'
+    | 'partnerName'
   >;
   nav: Pick<Navigator, 'current' | 'address' | 'go'>;
   shell: Pick<Shell, 'onBackButton' | 'on' | 'network'>;
@@ -127,11 +147,34 @@ export interface StoreCtrlDeps {
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   toasts: Toasts;
   browsers: Browsers;
-  t: (key: string) => string;
+  t: (key: string, params?: Record<string, unknown>) => string;
+  /** Builds the screen's latest-order footer, given what the screen adds to it. */
+  footer: (host: FooterHost) => LatestOrderFooter;
   now?: () => Date;
 }
 
+/** What the screen asks of its view: measuring and scrolling the page. */
+export interface StoreViewHooks {
+  /** After a subcategory selection: bring the tabs and carousel back to the top when the page has scrolled away from them. */
+  scrollToMenu(): void;
+}
+
+/** The panels of the filter window, by the id of their kind entry. */
+const FILTER_PANELS = {
+  1: 'allergensFilterSelected',
+  2: 'dietaryFilterSelected',
+  3: 'calorieFilterSelected',
+  4: 'priceFilterSelected',
+  5: 'dayPartFilterSelected',
+} as const;
+type FilterPanel = (typeof FILTER_PANELS)[keyof typeof FILTER_PANELS];
+
 type Lookup<T> = Record<string, T>;
+
+/** A record of the day view held by the screen: never proxied deeply, as the passes edit it in place. */
+function plain<T extends object>(record: T | null | undefined): T | null {
+  return record ? markRaw(record) : null;
+}
 
 function byId<T extends { id: Id }>(list: readonly T[]): Lookup<T> {
   const map: Lookup<T> = {};
@@ -210,6 +253,32 @@ export class StoreCtrl {
   lowestDenominationRatios: Readonly<Record<string, number>> = {};
   currencyPositioning: Readonly<Record<string, string>> = {};
 
+  /** True for a moment after a day change: the list and the day label are hidden meanwhile. */
+  dayOfWeekChanging = false;
+  /** The day picker's sheet (the days as a label, not a strip). */
+  dayPickerOpen = false;
+  /** The carousel's entries: one list for the screen's lifetime, refilled in place. */
+  readonly carouselData1: StripEntry[] = [];
+  carouselOptions1: StripOptions = { id: CAROUSEL_ID, selectedId: '', selectFirst: false };
+  /** Reload signals sent, by strip id. */
+  stripReloads: Record<string, number> = { [CAROUSEL_ID]: 0, [FILTER_KINDS_ID]: 0 };
+  /** The tabs and carousel are pinned to the top of the screen. */
+  menuHeaderDark = false;
+
+  // The filter window.
+  filterModalOpen = false;
+  /** The kind strip shows once the window has been opened. */
+  filterKindsSet = false;
+  readonly carouselFilterData: StripEntry[] = [];
+  carouselFilterOptions: StripOptions = { id: FILTER_KINDS_ID, selectedId: '', selectFirst: true };
+  allergensFilterSelected = false;
+  dietaryFilterSelected = false;
+  calorieFilterSelected = false;
+  priceFilterSelected = false;
+  dayPartFilterSelected = false;
+
+  readonly footer: LatestOrderFooter;
+
   /** The day view of the menu, held shallowly: the passes edit it in place and then `touch` it. */
   private readonly view = markRaw(new Held<MenuCategory[]>([]));
   private liveStores: StoreRecord[] = [];
@@ -227,9 +296,19 @@ export class StoreCtrl {
   private appliedMenu = 0;
   private groupRequests = 0;
   private appliedGroups = 0;
+  private readonly poll: LatestOrderPoll;
+  private viewHooks: StoreViewHooks | null = null;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: StoreCtrlDeps) {
     this.storeId = deps.params.storeId;
+    // Resume asks for the latest order first (the footer's own handler), then refreshes the menu.
+    this.footer = deps.footer({
+      onTrade: (trade) => (this.latestOrder = markRaw(trade)),
+      onResume: () => this.refreshMenu(false),
+    });
+    this.poll = new LatestOrderPoll(this.footer);
+    markRaw(this.poll);
   }
 
   private get now(): Date {
@@ -288,6 +367,11 @@ export class StoreCtrl {
     this.background(d.customer.hasDiscountPromotion(), (has) => (this.hasDiscountPromotion = has === true));
 
     this.latestOrder = null;
+    // A kiosk shows no footer: the banner stays empty there, so nothing is asked for it.
+    if (!d.fields.isKioskRole) {
+      this.footer.enter({ fetch: false });
+      this.poll.start();
+    }
 
     const store = d.stores.getStore(this.storeId);
     if (!store) {
@@ -354,7 +438,6 @@ export class StoreCtrl {
     d.stores.touch();
 
     this.later(MENU_LISTEN_DELAY_MS, () => this.listenForMenuChanges(store));
-    this.offs.push(d.shell.on('resume', () => this.refreshMenu(false)));
 
     this.preparingMenuItems = true;
     this.loadMenu(store);
@@ -376,6 +459,10 @@ export class StoreCtrl {
     this.left = true;
     this.itemConfigurator?.dispose();
     this.dealFlow?.dispose();
+    this.poll.stop();
+    this.footer.leave();
+    this.viewHooks = null;
+    this.cancelSearch();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const off of this.offs.splice(0)) off();
@@ -407,7 +494,9 @@ export class StoreCtrl {
         // Before the first menu arrived (or after it failed) this answer is the first menu.
         if (!this.menuLoaded) return this.firstMenuLoad(store, categories, menuTurn);
         if (!this.applyMenu(store, categories, menuTurn)) return;
-        if (alsoReload) this.reloadOpenItem();
+        if (!alsoReload) return;
+        this.reloadOpenItem();
+        this.refreshCarousel();
       },
       () => undefined,
     );
@@ -417,7 +506,9 @@ export class StoreCtrl {
         this.appliedGroups = groupTurn;
         this.modifierGroups = groups;
         this.runPasses('constructModifiers');
-        if (alsoReload) this.reloadOpenModifier(store, groups);
+        if (!alsoReload) return;
+        this.reloadOpenModifier(store, groups);
+        this.refreshCarousel();
       },
       () => undefined,
     );
@@ -608,6 +699,445 @@ export class StoreCtrl {
     );
   }
 
+  /* ---------- days ---------- */
+
+  /** The day picker's choice. */
+  selectCalDayIndex(index: number): void {
+    const day = this.daysArray[index];
+    if (!day) return;
+    this.dayPickerOpen = false;
+    this.selectDay(index);
+  }
+
+  /** A tap on the day strip. */
+  selectCalDay(day: DayEntry): void {
+    const index = this.daysArray.findIndex((entry) => entry.date.getTime() === day.date.getTime());
+    if (index >= 0) this.selectDay(index);
+  }
+
+  private selectDay(index: number): void {
+    const before = this.selectedCalDay?.date.getTime();
+    this.selectedCalIndex = index;
+    this.selectedCalDay = this.daysArray[index] ?? null;
+    this.refreshCalDay(this.selectedCalDay?.date.getTime() !== before);
+  }
+
+  /**
+   * Applies the selected day: a store that locks the day of an order empties the cart
+   * when the day changes (a tap on the day already selected keeps it), the day's
+   * subcategories and items are worked out again, and the current subcategory is kept
+   * where the day still offers it.
+   */
+  refreshCalDay(changed = true): void {
+    const d = this.deps;
+    this.dayOfWeekId = this.selectedCalDay?.date.getDay() ?? this.dayOfWeekId;
+    this.dayOfWeekChanging = true;
+    if (changed && this.store?.lockDateSelection === true) {
+      d.cart.emptyCart();
+      this.refreshCartMirrors();
+    }
+    this.runPasses('constructMenuSubcategoryRotationHide', 'constructMenuItemShowHide', 'constructTimeStrings');
+    this.refreshCarousel();
+    this.later(DAY_CHANGE_MS, () => (this.dayOfWeekChanging = false));
+  }
+
+  /** The day label: "Today", or the selected day's full date. */
+  get dayLabel(): string {
+    return dayLabel(this.selectedCalDay?.date, this.now, this.deps.t);
+  }
+
+  /** The day picker's choices, by their position in the selectable days. */
+  get dayChoices(): { text: string; value: number }[] {
+    return this.daysArray.map((day, index) => ({ text: dayText(day.date), value: index }));
+  }
+
+  /** The day label shows under the picker: never for the kiosk, never with the day strip. */
+  get showsDayLabel(): boolean {
+    return !this.deps.fields.isKioskRole && !this.calendarView;
+  }
+
+  /* ---------- tabs and carousel ---------- */
+
+  /** The tabs shown: each active category with subcategories; none when the store has one category or one is active. */
+  get tabs(): MenuCategory[] {
+    const categories = this.menuCategories;
+    const active = categories.filter((category) => category.isActive === true);
+    if (categories.length <= 1 || active.length === 1) return [];
+    return active.filter((category) => (category.menuSubcategories ?? []).length > 0);
+  }
+
+  /** The carousel row shows while a subcategory is current in an active category. */
+  get showsCarousel(): boolean {
+    return this.currentMenuSubcategory !== null && this.currentMenuCategory?.isActive === true;
+  }
+
+  /** A tab touch: the category with that id becomes current with its first carousel entry. */
+  onClickTab(categoryId: Id): void {
+    if (!this.menuLoaded) return;
+    const category = categoryById(this.menuCategories, categoryId);
+    if (!category) return;
+    this.currentMenuCategory = plain(category);
+    this.currentMenuSubcategory = null;
+    if ((category.menuSubcategories ?? []).length > 0) {
+      this.initializeCarousel();
+      this.onSelectCarousel(null);
+    }
+  }
+
+  /** Refills the carousel with the current category's subcategories of the day and reloads the strip. */
+  initializeCarousel(): void {
+    if (!this.menuLoaded) return;
+    const current = this.currentMenuCategory ?? this.menuCategories[0];
+    if (!current) return;
+    const category = categoryById(this.menuCategories, current.id);
+    if (!category) return;
+    this.currentMenuCategory = plain(category);
+    this.carouselData1.splice(0, this.carouselData1.length, ...carouselEntries(category, this.dayOfWeekId));
+    this.carouselOptions1 = { ...this.carouselOptions1, selectedId: this.currentMenuSubcategory ? String(this.currentMenuSubcategory.id) : '' };
+    if (this.carouselData1.length > 0) {
+      this.reloadStrip(CAROUSEL_ID);
+      this.reloadStrip(CAROUSEL_ID);
+    }
+  }
+
+  /**
+   * A carousel tap (or, with no entry, its first entry): the entry's subcategory becomes
+   * current (under the day picker, its variant of the selected weekday). Every selection
+   * also fetches the menu again.
+   */
+  onSelectCarousel(item: StripEntry | null): void {
+    if (!this.menuLoaded) return;
+    this.refreshMenu(false);
+    const first = this.carouselData1[0];
+    if (!first || !this.currentMenuCategory) return;
+    const wanted = item ?? first;
+    const entry = this.carouselData1.find((candidate) => sameId(candidate.id, wanted.id)) ?? first;
+    this.spinFor(SELECTION_SPINNER_MS);
+    const category = categoryById(this.menuCategories, this.currentMenuCategory.id) ?? this.menuCategories[0];
+    if (!category) return;
+    this.currentMenuCategory = plain(category);
+    this.currentMenuSubcategory = plain(subcategoryForEntry(category, entry.id, this.dayOfWeekId, !this.calendarView));
+    this.viewHooks?.scrollToMenu();
+    this.numberOfCartItems = this.deps.cart.getNumberOfItems();
+  }
+
+  /**
+   * After the menu was rebuilt or the day changed: the same subcategory stays current,
+   * else the one of its group (`commonMenuId`), else the category's first; the carousel
+   * is then rebuilt.
+   */
+  refreshCarousel(): void {
+    if (!this.menuLoaded) return;
+    const category = this.currentMenuCategory ? categoryById(this.menuCategories, this.currentMenuCategory.id) : null;
+    if (category) this.currentMenuCategory = plain(category);
+    const remembered = this.currentMenuSubcategory;
+    this.currentMenuSubcategory = null;
+    this.currentMenuSubcategory = plain(keptSubcategory(category, remembered));
+    this.initializeCarousel();
+  }
+
+  /**
+   * After a filter or search change: the visibility passes run again and the current
+   * category stays while it still has items to show, else the first category that has.
+   */
+  resetMenuCategory(): void {
+    this.runPasses('constructMenuSubcategoryRotationHide', 'constructMenuItemShowHide');
+    if (!this.menuLoaded || !Array.isArray(this.store?.menuCategories)) return;
+    const current = this.currentMenuCategory ? categoryById(this.menuCategories, this.currentMenuCategory.id) : null;
+    if (!current || current.isActive !== true) {
+      const active = this.menuCategories.find((category) => category.isActive === true);
+      this.currentMenuCategory = plain(active ?? current);
+    } else {
+      this.currentMenuCategory = plain(current);
+    }
+    if (this.currentMenuCategory) this.onClickTab(this.currentMenuCategory.id);
+  }
+
+  /** The tabs and carousel moved to the top of the screen (true) or back into the page. */
+  setPinned(pinned: boolean): void {
+    if (this.menuHeaderDark !== pinned) this.menuHeaderDark = pinned;
+  }
+
+  /** The view's measuring and scrolling, while it is shown. */
+  attachView(hooks: StoreViewHooks | null): void {
+    this.viewHooks = hooks;
+  }
+
+  private reloadStrip(id: string): void {
+    this.stripReloads = { ...this.stripReloads, [id]: (this.stripReloads[id] ?? 0) + 1 };
+  }
+
+  /** The list shows its spinner for a while; the last of overlapping spins ends it. */
+  private spinFor(ms: number): void {
+    this.filters.filteringClickCollectItems = true;
+    this.later(ms, () => (this.filters.filteringClickCollectItems = false));
+  }
+
+  /* ---------- filters and search ---------- */
+
+  /** Opens the filter window on its allergens panel, keeping copies of the three filters to put back. */
+  openFilterTypeModal(): void {
+    const f = this.filters;
+    this.carouselFilterData.splice(
+      0,
+      this.carouselFilterData.length,
+      { id: 1, display: this.deps.t('ALLERGENS') },
+      { id: 2, display: this.deps.t('DIETARY_LABELS') },
+      { id: 3, display: this.deps.t('CALORIES') },
+    );
+    this.reloadStrip(FILTER_KINDS_ID);
+    this.filterKindsSet = true;
+    f.oldCalorieThreshold = f.calorieThreshold;
+    f.oldExcludedAllergens = { ...f.excludedAllergens };
+    f.oldIncludedDietaryLabels = { ...f.includedDietaryLabels };
+    this.showPanel(1);
+    this.filterModalOpen = true;
+  }
+
+  /** A kind of the window's strip: its panel shows alone. */
+  onSelectCarouselFilters(entry: StripEntry): void {
+    this.showPanel(Number(entry.id));
+  }
+
+  /** The window's cross: what was switched since it opened is put back. */
+  closeFilterTypeModal(): void {
+    const f = this.filters;
+    f.excludedAllergens = { ...f.oldExcludedAllergens };
+    f.includedDietaryLabels = { ...f.oldIncludedDietaryLabels };
+    f.calorieThreshold = f.oldCalorieThreshold;
+    this.filterModalOpen = false;
+  }
+
+  closeAllergenFilterModal(saveChanges: boolean): void {
+    if (!saveChanges) this.filters.excludedAllergens = { ...this.filters.oldExcludedAllergens };
+    this.closeFilterPanel(saveChanges);
+  }
+
+  closeDietaryLabelsFilterModal(saveChanges: boolean): void {
+    if (!saveChanges) this.filters.includedDietaryLabels = { ...this.filters.oldIncludedDietaryLabels };
+    this.closeFilterPanel(saveChanges);
+  }
+
+  closeCaloriesFilterModal(saveChanges: boolean): void {
+    if (!saveChanges) this.filters.calorieThreshold = this.filters.oldCalorieThreshold;
+    this.closeFilterPanel(saveChanges);
+  }
+
+  sliderChange({ calorieInput }: { calorieInput: number }): void {
+    this.filters.calorieThreshold = Number.isFinite(calorieInput) && calorieInput > 0 ? Math.round(calorieInput) : 0;
+  }
+
+  setAllergenExcluded(id: Id, excluded: boolean): void {
+    this.filters.excludedAllergens = { ...this.filters.excludedAllergens, [String(id)]: excluded };
+  }
+
+  setDietaryLabelIncluded(id: Id, included: boolean): void {
+    this.filters.includedDietaryLabels = { ...this.filters.includedDietaryLabels, [String(id)]: included };
+  }
+
+  onAllergenRemove(id: Id): void {
+    this.setAllergenExcluded(id, false);
+    this.applyFilters();
+  }
+
+  onDietaryLabelRemove(id: Id): void {
+    this.setDietaryLabelIncluded(id, false);
+    this.applyFilters();
+  }
+
+  onCaloriesThresholdReset(): void {
+    this.filters.calorieThreshold = 0;
+    this.applyFilters();
+  }
+
+  /** Each keystroke in the search bar: shown at once, applied once typing has paused. */
+  onSearchInput(value: string | null | undefined): void {
+    this.filters.searchFilter = { value: value ?? '' };
+    this.cancelSearch();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      if (!this.left) this.updateSearchFilter();
+    }, SEARCH_DELAY_MS);
+  }
+
+  updateSearchFilter(): void {
+    if (!this.filters.searchFilter?.value) this.filters.searchFilter = { value: '' };
+    this.resetMenuCategory();
+  }
+
+  clearSearch(): void {
+    this.cancelSearch();
+    this.filters.searchFilter = { value: '' };
+    this.updateSearchFilter();
+  }
+
+  // The price and day-part filters: their panels exist, but no kind entry leads to them.
+  onPriceFilterChange(key: keyof StoreFilters['priceFilters']): void {
+    const f = this.filters;
+    f.priceFilters = { ...f.priceFilters, [key]: !f.priceFilters[key] };
+    f.priceFiltersActive = Object.values(f.priceFilters).some(Boolean);
+  }
+
+  onDayPartFilterChange(key: keyof StoreFilters['dayPartFilters']): void {
+    const f = this.filters;
+    f.dayPartFilters = { ...f.dayPartFilters, [key]: !f.dayPartFilters[key] };
+    f.dayPartFiltersActive = Object.values(f.dayPartFilters).some(Boolean);
+  }
+
+  closePriceFilterModal(): void {
+    this.filterModalOpen = false;
+  }
+
+  closeDayPartFilterModal(): void {
+    this.filterModalOpen = false;
+  }
+
+  /** The chips of the filters in force. */
+  get filterChips(): FilterChip[] {
+    return filterChips(this.filters, this.allergens, this.dietaryLabels);
+  }
+
+  /** The allergens the filter offers: the store's, without those the kitchen's system added. */
+  get filterAllergens(): Allergen[] {
+    return Object.values(this.allergens).filter((allergen) => !allergen.addedByRovurur);
+  }
+
+  /** An allergen's icon under the image base address. */
+  allergenIcon(allergen: Allergen): string {
+    return folderImage(this.deps.fields.imgUrl, 'allergens', allergen.photoFilename);
+  }
+
+  get filterDietaryLabels(): DietaryLabel[] {
+    return Object.values(this.filteredDietaryLabels);
+  }
+
+  /** Save, a chip's removal and the calorie reset: the list is filtered anew behind a short spinner. */
+  private applyFilters(): void {
+    this.spinFor(FILTER_SPINNER_MS);
+    this.resetMenuCategory();
+  }
+
+  private closeFilterPanel(saveChanges: boolean): void {
+    if (saveChanges) this.filterModalOpen = false;
+    this.applyFilters();
+  }
+
+  private showPanel(id: number): void {
+    for (const flag of Object.values(FILTER_PANELS)) this[flag] = false;
+    const panel: FilterPanel | undefined = FILTER_PANELS[id as keyof typeof FILTER_PANELS];
+    if (panel) this[panel] = true;
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  /* ---------- what the view shows ---------- */
+
+  get isKiosk(): boolean {
+    return this.deps.fields.isKioskRole;
+  }
+
+  get viewOnly(): boolean {
+    return this.deps.fields.viewOnly;
+  }
+
+  get pricesHidden(): boolean {
+    return this.deps.fields.pricesHidden;
+  }
+
+  /** The list shows its loading text until the first menu answer has been worked through. */
+  get loading(): boolean {
+    return !this.initialized || this.preparingMenuItems;
+  }
+
+  get storeName(): string {
+    return this.store?.name || this.deps.fields.partnerName;
+  }
+
+  /** The header bar's title while the tabs are pinned. */
+  get headerTitle(): string {
+    if (!this.menuHeaderDark) return '';
+    return this.isKiosk ? KIOSK_TITLE : this.storeName;
+  }
+
+  /** The store header in the partner's own style, without the theme colour. */
+  get plainStoreHeader(): boolean {
+    return partnerRow(this.deps.fields.partnerId).plainStoreHeader;
+  }
+
+  get showsLoyalty(): boolean {
+    const { fields } = this.deps;
+    return !fields.pricesHidden && !fields.loyaltyHidden && !fields.isKioskRole;
+  }
+
+  /** The day's opening hours under the store's name. */
+  get openingHours(): OpeningHoursLine | null {
+    return this.store ? openingHoursLine(this.store, this.dayOfWeekId, this.deps.fields.meetingRoomId, this.deps.t) : null;
+  }
+
+  get minimumBanner(): string {
+    const minimum = this.store?.minimumOrderAmount;
+    return minimum ? this.deps.t('MINIMUM__VALUE__SPEND_PER_ORDER', { value: this.money(minimum) }) : '';
+  }
+
+  get subcategoryHasMealDeals(): boolean {
+    const deals = this.currentMenuSubcategory?.mealDeals;
+    return Array.isArray(deals) && deals.length > 0;
+  }
+
+  get cardStyle(): CardStyle {
+    if (this.isKiosk) return 'kiosk';
+    return Number(this.store?.displayStyle) === 1 ? 'row' : 'card';
+  }
+
+  get showsCartPill(): boolean {
+    return !this.deps.fields.viewOnly && this.initialized && this.numberOfCartItems > 0;
+  }
+
+  get totalPriceText(): string {
+    return this.money(this.totalPrice);
+  }
+
+  /** An amount in the store currency's smallest unit, as money. */
+  money(amount: number): string {
+    const { currency, fields } = this.deps;
+    return currency.formatMoney(amount, typeof this.store?.currency === 'string' ? this.store.currency : null, fields);
+  }
+
+  /**
+   * The cards of the current subcategory. Called through the screen's reactive state,
+   * so that the view's computed value follows what the cards show: the subcategory, the
+   * menu passes (the held view's announcements), the cart and the offers.
+   */
+  visibleCards(): MenuCard[] {
+    void this.menuCategories;
+    const { fields, images, t } = this.deps;
+    const context: CardContext = {
+      pricesHidden: fields.pricesHidden,
+      money: (amount) => this.money(amount),
+      t,
+      imgUrl: fields.imgUrl,
+      menuItemImage: (file) => images.menuItemImageUrl(file) ?? '',
+      preparationTimesHidden: this.building.preparationTimesHidden === true,
+      quantityMap: this.quantityMap,
+      menuItemPromotions: this.menuItemPromotions,
+      hasDiscountPromotion: this.hasDiscountPromotion,
+      firstOrderDiscountMenuItems: this.firstOrderDiscountMenuItems,
+      selectedAllowance: this.selectedAllowance,
+      inventory: (item) => this.getInventorySum(item),
+    };
+    return subcategoryCards(this.currentMenuSubcategory, context);
+  }
+
+  /** A tap on a card: an out-of-stock item says so; anything else opens. */
+  openCard(card: MenuCard): void {
+    if (card.kind === 'mealDeal') this.toggleGroup(card.deal);
+    else if (card.item.hidden) this.displayOutOfStockNotification(card.item);
+    else this.toggleGroup(card.item);
+  }
+
   // The eight menu passes, as the screen's own operations (the day and filter changes run some of them).
   constructModifiers(): void {
     this.runPasses('constructModifiers');
@@ -721,14 +1251,16 @@ export class StoreCtrl {
     return true;
   }
 
-  /** The first category and, in it, the first subcategory the selected day offers. */
+  /** The first category and, in it, the first subcategory the selected day offers; then its carousel, selected. */
   private chooseFirstCategory(): void {
     const category = this.menuCategories[0];
     if (!category) return;
-    this.currentMenuCategory = category;
+    this.currentMenuCategory = plain(category);
     const subs = category.menuSubcategories ?? [];
     if (subs.length === 0) return;
-    this.currentMenuSubcategory = subs.find((sub) => passes.offeredOnDay(sub, this.dayOfWeekId)) ?? subs[0] ?? null;
+    this.currentMenuSubcategory = plain(subs.find((sub) => passes.offeredOnDay(sub, this.dayOfWeekId)) ?? subs[0]);
+    this.initializeCarousel();
+    this.onSelectCarousel(null);
   }
 
   private reloadOpenItem(): void {
@@ -775,7 +1307,8 @@ export class StoreCtrl {
     const { cart } = this.deps;
     this.numberOfCartItems = cart.getNumberOfItems();
     this.totalPrice = cart.getTotalPrice();
-    if (this.numberOfCartItems > 0) this.quantityMap = cart.getItemQuantityMap();
+    // An emptied cart (a day change of a store that locks the day) leaves no units on the cards.
+    this.quantityMap = this.numberOfCartItems > 0 ? cart.getItemQuantityMap() : {};
   }
 
   private askStatus(store: StoreRecord): void {
@@ -936,9 +1469,16 @@ export const ALL_PASSES: readonly PassName[] = [
   'generateMenuItemPromotionInfo',
 ];
 
+/** The route's parameters as the navigator holds them for the screen shown. */
+function storeRouteParams(nav: Pick<Navigator, 'address' | 'params'>): StoreRouteParams {
+  const kept = nav.params<{ menuItemId?: Id | null; mealDealId?: Id | null }>();
+  return { storeId: nav.address().storeId ?? '', menuItemId: kept.menuItemId ?? null, mealDealId: kept.mealDealId ?? null };
+}
+
 /** The store screen's controller for one entry, wired from the registry. */
-export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: { now?: () => Date } = {}): StoreCtrl {
+export function createStoreCtrl(r: Registry, params: StoreRouteParams = storeRouteParams(r.get('Navigator')), options: { now?: () => Date } = {}): StoreCtrl {
   r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, engagementServices, storeServices);
+  const translator = r.get('Translator');
   return new StoreCtrl({
     params,
     actions: r.get('ActionService'),
@@ -958,6 +1498,7 @@ export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: 
     lockers: r.get('RuvavezAradida'),
     nutrition: r.get('NutritionService'),
     currency: r.get('CurrencyService'),
+    images: r.get('PartnerService'),
     cart: r.get('CartService'),
     suggestions: r.get('SuggestedItemService'),
     cards: r.get('CardService'),
@@ -969,7 +1510,8 @@ export function createStoreCtrl(r: Registry, params: StoreRouteParams, options: 
     dialogs: r.platform.dialogs,
     toasts: r.platform.toasts,
     browsers: r.platform.browsers,
-    t: (key) => r.get('Translator').t(key),
+    t: (key, values) => translator.t(key, values),
+    footer: (host) => createLatestOrderFooter(r, host),
     now: options.now,
   });
 }

@@ -11,14 +11,14 @@ import { createStoreCtrl, type StoreRouteParams } from './store.ctrl';
 export const NOW = new Date(2024, 2, 6, 12, 0);
 
 export const coffee = { id: 501, name: 'Flat White', menuSubcategoryId: 50, menuItemLevels: [{ id: 5011, name: 'Regular', price: 280 }] };
-const soldOut = { id: 502, name: 'Mocha', hidden: true, menuSubcategoryId: 50, menuItemLevels: [{ id: 5021, name: 'Regular', price: 320 }] };
+export const soldOut = { id: 502, name: 'Mocha', hidden: true, menuSubcategoryId: 50, menuItemLevels: [{ id: 5021, name: 'Regular', price: 320 }] };
 export const menu = (name = 'Drinks') => [{ id: 5, name, menuSubcategories: [{ id: 50, name: 'Hot drinks', menuItems: [coffee, soldOut] }] }];
 
 export interface StoreFields {
   id: number;
   [field: string]: unknown;
 }
-const everyDay = [0, 1, 2, 3, 4, 5, 6].map((d) => ({ startWeekdayId: d, endWeekdayId: d, startHour: 7, startMinute: 0, endHour: 20, endMinute: 0 }));
+export const everyDay = [0, 1, 2, 3, 4, 5, 6].map((d) => ({ startWeekdayId: d, endWeekdayId: d, startHour: 7, startMinute: 0, endHour: 20, endMinute: 0 }));
 export const harbour: StoreFields = {
   id: 1,
   name: 'Harbour Kitchen',
