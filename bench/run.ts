@@ -1,6 +1,6 @@
 // Start-up figures in a throttled browser against the local partner server:
 // `npm run bench`. Each later figure adds a row to the table.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -217,6 +217,134 @@ async function measureLiveUpdates(server: DevServer, browser: Browser): Promise<
   }
 }
 
+/** The store whose generated menu the bench browses: 2,000 items, 500 of them in "Section 1". */
+const BIG_STORE = 'Harbour Kitchen';
+const LONG_SECTION = { name: 'Section 1', firstCard: 'Item 2' };
+const SHORT_SECTION = { name: 'Section 2', firstCard: 'Item 501' };
+/** Time for the menu refetch that each selection starts (and its passes) to be over before the next step. */
+const SETTLE_MS = 4_000;
+
+interface StoreFigures {
+  firstCardsMs: number;
+  shortCarouselMs: number;
+  longCarouselMs: number;
+  scroll: { frames: number; p95Ms: number; maxMs: number; longTasks: number; reachedEnd: boolean };
+}
+
+interface BenchMarks {
+  tap?: number;
+  shown?: number;
+}
+
+// Page-side code goes as text: the bench's own build step would wrap named functions
+// in helpers the page does not have.
+
+/** Marks, in the page, the next tap and the frame that first shows a card named `want` (any card when empty). */
+async function markNextTap(page: Page, want: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const marks = { want: ${JSON.stringify(want)} };
+    window.benchMarks = marks;
+    document.addEventListener('click', () => { marks.tap ??= performance.now(); }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (marks.tap === undefined || marks.shown !== undefined) return;
+      const names = Array.from(document.querySelectorAll('[data-screen="store"] [data-view="cards"] [data-card] [data-field="name"]'));
+      if (!names.some((element) => !marks.want || element.textContent.trim() === marks.want)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { marks.shown = performance.now(); });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+async function tapToShown(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => {
+    const marks = (window as unknown as { benchMarks: BenchMarks }).benchMarks;
+    return marks.shown !== undefined && marks.tap !== undefined ? marks.shown - marks.tap : null;
+  }, undefined, { timeout: 30_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * The store screen on the 2,000-item store, under CPU throttling and the server's
+ * latency: from the tap on the store in the list to its first cards drawn, from a
+ * carousel tap to its first card drawn, and the frames while the 500 items of the long
+ * subcategory are scrolled through to the end by touch.
+ */
+async function measureStoreBrowsing(server: DevServer, browser: Browser): Promise<StoreFigures> {
+  await fetch(`${server.url}/__dev/variant`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'bigMenu' }) });
+  await fetch(`${server.url}/__dev/latency`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms: LATENCY_MS }) });
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  try {
+    await signInAndLand(server, page);
+    // The pre-home screen is not built yet: its "not found" notice goes first; the store list opens as its button will.
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/app/home');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    const entry = page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: BIG_STORE });
+    await entry.waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await markNextTap(page, '');
+    await entry.click();
+    const firstCardsMs = await tapToShown(page);
+    await page.waitForTimeout(SETTLE_MS);
+
+    const carousel = (name: string) => page.locator('[data-screen="store"] [data-strip="carousel-1"] button', { hasText: name }).first();
+    await markNextTap(page, SHORT_SECTION.firstCard);
+    await carousel(SHORT_SECTION.name).click();
+    const shortCarouselMs = await tapToShown(page);
+    await page.waitForTimeout(SETTLE_MS);
+    await markNextTap(page, LONG_SECTION.firstCard);
+    await carousel(LONG_SECTION.name).click();
+    const longCarouselMs = await tapToShown(page);
+    await page.waitForTimeout(SETTLE_MS);
+
+    const scroll = await scrollToEnd(page, cdp);
+    return { firstCardsMs, shortCarouselMs, longCarouselMs, scroll };
+  } finally {
+    await page.close();
+    await fetch(`${server.url}/__dev/variant`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'base' }) });
+  }
+}
+
+/** Touch scrolls down the store's list until its end, recording each frame's time and every task over 50 ms. */
+async function scrollToEnd(page: Page, cdp: CDPSession): Promise<StoreFigures['scroll']> {
+  await page.evaluate(`(async () => {
+    const content = document.querySelector('[data-screen="store"] ion-content');
+    const record = { frames: [], longTasks: 0, running: true, scroller: await content.getScrollElement() };
+    window.benchScroll = record;
+    new PerformanceObserver((list) => {
+      if (record.running) record.longTasks += list.getEntries().filter((task) => task.duration > 50).length;
+    }).observe({ type: 'longtask' });
+    record.frame = (at) => {
+      if (!record.running) return;
+      record.frames.push(at);
+      requestAnimationFrame(record.frame);
+    };
+    requestAnimationFrame(record.frame);
+  })()`);
+  const atEnd = () =>
+    page.evaluate(() => {
+      const { scroller } = (window as unknown as { benchScroll: { scroller: HTMLElement } }).benchScroll;
+      return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    });
+  let reachedEnd = false;
+  for (let gesture = 0; gesture < 60 && !reachedEnd; gesture++) {
+    await cdp.send('Input.synthesizeScrollGesture', { x: VIEWPORT.width / 2, y: VIEWPORT.height * 0.7, yDistance: -4_000, speed: 4_000, gestureSourceType: 'touch' });
+    reachedEnd = await atEnd();
+  }
+  const { frames, longTasks } = await page.evaluate(() => {
+    const record = (window as unknown as { benchScroll: { frames: number[]; longTasks: number; running: boolean } }).benchScroll;
+    record.running = false;
+    return { frames: record.frames, longTasks: record.longTasks };
+  });
+  const gaps = frames.slice(1).map((at, i) => at - (frames[i] as number));
+  return { frames: gaps.length, p95Ms: percentile(gaps, 0.95), maxMs: Math.max(...gaps), longTasks, reachedEnd };
+}
+
 async function main(): Promise<void> {
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   const floorDir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
@@ -249,6 +377,7 @@ async function measure(floorDir: string, rows: Array<[string, string]>): Promise
     const paints = await firstPaints(browser, floorServer.url + '/', server.url + '/');
     const start = await measureSignedInStart(server, browser);
     const live = await measureLiveUpdates(server, browser);
+    const browsing = await measureStoreBrowsing(server, browser);
     await browser.close();
 
     rows.push(['initial JavaScript (gzip KB)', kb(initialJavaScript('dist').gzipBytes)]);
@@ -267,6 +396,16 @@ async function measure(floorDir: string, rows: Array<[string, string]>): Promise
       `live update: order document written to its stage title drawn (ms, median / 95th percentile of ${LIVE_CHANGES}, ${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per message, target ${LATENCY_MS + 150})`,
       `${live.medianMs.toFixed(0)} / ${live.p95Ms.toFixed(0)}`,
     ]);
+
+    const storeConditions = `${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per request, 2,000-item store`;
+    rows.push([`store screen: tap on the store to its first cards drawn (ms, ${storeConditions}, target ${LATENCY_MS + 500})`, browsing.firstCardsMs.toFixed(0)]);
+    rows.push([`store screen: carousel tap to its items drawn (ms, 25-item / 500-item subcategory, ${storeConditions})`, `${browsing.shortCarouselMs.toFixed(0)} / ${browsing.longCarouselMs.toFixed(0)}`]);
+    const { scroll } = browsing;
+    rows.push([
+      `store screen: scrolling the 500 items to the end by touch (frame ms, 95th percentile / longest, target 33; ${scroll.frames} frames${scroll.reachedEnd ? '' : ', end NOT reached'})`,
+      `${scroll.p95Ms.toFixed(1)} / ${scroll.maxMs.toFixed(1)}`,
+    ]);
+    rows.push(['store screen: tasks over 50 ms while scrolling (target 0)', String(scroll.longTasks)]);
 
     // Holding a store's menu grows with its size; linear growth reads about 10.
     measureMenuBuild(2000);

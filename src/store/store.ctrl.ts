@@ -806,13 +806,17 @@ export class StoreCtrl {
    * also fetches the menu again.
    */
   onSelectCarousel(item: StripEntry | null): void {
+    this.selectEntry(item, true);
+  }
+
+  private selectEntry(item: StripEntry | null, spin: boolean): void {
     if (!this.menuLoaded) return;
     this.refreshMenu(false);
     const first = this.carouselData1[0];
     if (!first || !this.currentMenuCategory) return;
     const wanted = item ?? first;
     const entry = this.carouselData1.find((candidate) => sameId(candidate.id, wanted.id)) ?? first;
-    this.spinFor(SELECTION_SPINNER_MS);
+    if (spin) this.spinFor(SELECTION_SPINNER_MS);
     const category = categoryById(this.menuCategories, this.currentMenuCategory.id) ?? this.menuCategories[0];
     if (!category) return;
     this.currentMenuCategory = plain(category);
@@ -1260,7 +1264,8 @@ export class StoreCtrl {
     if (subs.length === 0) return;
     this.currentMenuSubcategory = plain(subs.find((sub) => passes.offeredOnDay(sub, this.dayOfWeekId)) ?? subs[0]);
     this.initializeCarousel();
-    this.onSelectCarousel(null);
+    // The first selection comes with the menu, right after the loading text: no spinner in between.
+    this.selectEntry(null, false);
   }
 
   private reloadOpenItem(): void {
