@@ -4,13 +4,14 @@ import type { MenuItem, MenuSubcategory } from '../catalogue/menuModel';
 import type { MealDeal } from '../catalogue/promotion.service';
 import { CurrencyService } from '../core/currency';
 import { installTemplateHelpers, createTemplateHelpers } from '../core/templateHelpers';
+import { defaultTable } from '../core/translations/defaultTable';
 import { Translator, installTranslator } from '../core/translations/translator';
 import type { Browsers } from '../platform/types';
 import MenuCard from './MenuCard.vue';
 import { itemCard, mealDealCard, subcategoryCards, type CardContext, type ItemCard } from './menuCards';
 
 // The built-in English texts.
-const translator = new Translator({ link: { fetchPublicText: () => Promise.reject(new Error('offline')) } });
+const translator = new Translator({ link: { fetchPublicText: () => Promise.reject(new Error('offline')) }, builtIn: defaultTable });
 const currency = new CurrencyService();
 
 function context(fields: Partial<CardContext> = {}): CardContext {
