@@ -65,7 +65,7 @@ test.describe('side menu', () => {
   test('a kiosk lands on its store and logs out from the kiosk menu', async ({ page, request }) => {
     await request.post('/__dev/variant', { data: { name: 'kiosk' } });
     await signIn(page, 'alex');
-    await expect.poll(() => notFound(request)).toContain('app.store');
+    await expect(page.locator('[data-screen="store"]')).toBeVisible();
     await openMenu(page);
     await expect(page.locator('[data-account-name]')).toHaveText('Kiosk Configuration');
     await expect(entries(page)).toHaveText(['Printer Settings', 'Support', 'About']);

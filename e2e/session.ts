@@ -23,23 +23,22 @@ export async function landedOnPreHome(page: Page): Promise<void> {
 
 /**
  * Opens the side menu from the pre-home screen's header. A kiosk lands on its store
- * screen, which is not built yet: the frame shows the unknown-screen alert, which the
- * test closes, and the test opens the menu as that screen's header will.
+ * screen, which has no menu button: there the test opens the menu as a swipe from
+ * the edge does.
  */
 export async function openMenu(page: Page): Promise<void> {
   const preHome = page.locator('[data-screen="before-home"] [data-action="menu"]');
-  const notice = page.locator('ion-alert');
-  await expect(preHome.or(notice).first()).toBeVisible();
-  if (await notice.isVisible()) {
-    await notice.getByRole('button', { name: 'OK' }).click();
+  const kioskStore = page.locator('[data-screen="store"]');
+  await expect(preHome.or(kioskStore).first()).toBeVisible();
+  if (await preHome.isVisible()) {
+    await preHome.click();
+  } else {
     await page.evaluate(async () => {
       const menu = document.querySelector('ion-menu');
       if (!menu) throw new Error('No side menu');
       menu.disabled = false;
       await menu.open(false);
     });
-  } else {
-    await preHome.click();
   }
   await expect(page.locator('ion-menu [data-menu="side"]')).toBeVisible();
 }
