@@ -149,6 +149,13 @@ async function signInAndLand(server: DevServer, page: Page): Promise<void> {
   await landing(server, before);
 }
 
+/** Until the landing screen is built, the landing shows the "not found" notice: it goes first. */
+async function closeNotFoundNotice(page: Page): Promise<void> {
+  const notice = page.locator('ion-alert');
+  await notice.or(page.locator('[data-screen="before-home"]')).first().waitFor();
+  if (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
+}
+
 /** The bench account's order-ahead order, moved between waiting for the store and accepted. */
 const LIVE_ORDER = 10701;
 const LIVE_CHANGES = 20;
@@ -276,8 +283,8 @@ async function measureStoreBrowsing(server: DevServer, browser: Browser): Promis
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await signInAndLand(server, page);
-    // The pre-home screen is not built yet: its "not found" notice goes first; the store list opens as its button will.
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await closeNotFoundNotice(page);
+    // The store list, as the landing screen's order-ahead button opens it for a building of several stores.
     await page.evaluate(() => {
       history.pushState(history.state, '', '/app/home');
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
