@@ -75,12 +75,17 @@ test('an excluded allergen shows its chip and hides its items; removing the chip
   await filters.locator('[data-action="save-allergens"]').click();
   await expect(filters).toBeHidden();
 
+  // The filters apply from the category's first entry, its meal deals.
   const chip = store(page).locator('[data-field="chip"]');
   await expect(chip).toHaveText('No Milk');
+  await expect(entry(page, 'Meal Deals')).toHaveAttribute('aria-pressed', 'true');
+  await entry(page, 'Hot Drinks').click();
   await expect(cardNames(page)).toHaveText(['Breakfast Tea']);
   await chip.click();
   await expect(chip).toHaveCount(0);
-  await expect(cardNames(page)).toContainText(['Flat White']);
+  await expect(entry(page, 'Meal Deals')).toHaveAttribute('aria-pressed', 'true');
+  await entry(page, 'Hot Drinks').click();
+  await expect(cardNames(page)).toHaveText(['Flat White', 'Breakfast Tea']);
 });
 
 test('a search finds an item by an ingredient once typing has paused', async ({ page }) => {
@@ -91,8 +96,10 @@ test('a search finds an item by an ingredient once typing has paused', async ({ 
 
   await store(page).locator('[data-field="search"] input').pressSequentially('arabica', { delay: 50 });
   // Only the drinks' flat white has arabica coffee in it: the search moves there, the one category left, without tabs.
-  await expect(cardNames(page)).toHaveText(['Flat White']);
   await expect(store(page).locator('[data-view="tabs"]')).toHaveCount(0);
+  await expect(entry(page, 'Beer')).toHaveCount(0);
+  await entry(page, 'Hot Drinks').click();
+  await expect(cardNames(page)).toHaveText(['Flat White']);
   await store(page).locator('[data-action="clear-search"]').click();
   await expect(store(page).locator('[data-field="search"] input')).toHaveValue('');
   await expect(cardNames(page).first()).toBeVisible();
@@ -116,7 +123,7 @@ test('the footer follows an order the store moves from waiting to prepared to re
   await moveOrder(1);
   const polls: number[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/trade/latest')) polls.push(Date.now());
+    if (new URL(r.url()).pathname === '/trade/latest') polls.push(Date.now());
   });
   await page.clock.install();
   await openStore(page, 'Harbour Kitchen');

@@ -821,6 +821,7 @@ export class StoreCtrl {
     if (!category) return;
     this.currentMenuCategory = plain(category);
     this.currentMenuSubcategory = plain(subcategoryForEntry(category, entry.id, this.dayOfWeekId, !this.calendarView));
+    this.markShownEntry();
     this.viewHooks?.scrollToMenu();
     this.numberOfCartItems = this.deps.cart.getNumberOfItems();
   }
@@ -865,6 +866,17 @@ export class StoreCtrl {
   /** The view's measuring and scrolling, while it is shown. */
   attachView(hooks: StoreViewHooks | null): void {
     this.viewHooks = hooks;
+  }
+
+  /**
+   * The carousel marks the subcategory shown: a tab touch and a filter change select
+   * the first entry after the strip was reloaded with none to mark.
+   */
+  private markShownEntry(): void {
+    const selectedId = this.currentMenuSubcategory ? String(this.currentMenuSubcategory.id) : '';
+    if (selectedId === this.carouselOptions1.selectedId) return;
+    this.carouselOptions1 = { ...this.carouselOptions1, selectedId };
+    this.reloadStrip(CAROUSEL_ID);
   }
 
   private reloadStrip(id: string): void {

@@ -88,6 +88,8 @@ describe('store screen: tabs and carousel', () => {
     expect(t.ctrl.currentMenuCategory?.name).toBe('Lunch');
     expect(entries(t.ctrl)).toEqual(['Sandwiches', 'Wednesday Soup']);
     expect(t.ctrl.currentMenuSubcategory?.name).toBe('Sandwiches');
+    // The strip was reloaded before the selection with none to mark: it marks the entry shown again.
+    expect(t.ctrl.carouselOptions1.selectedId).toBe(String(t.ctrl.currentMenuSubcategory?.id));
     expect(t.ctrl.filters.filteringClickCollectItems).toBe(true);
     await settle(SELECTION_SPINNER_MS);
     expect(t.ctrl.filters.filteringClickCollectItems).toBe(false);
