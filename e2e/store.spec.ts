@@ -132,11 +132,17 @@ test('the footer follows an order the store moves from waiting to prepared to re
   await expect(footer.locator('[data-icon="waiting"] ion-spinner')).toBeVisible();
   await expect(store(page).locator('.store-bottom-space--footer')).toHaveCount(1);
 
-  // From here the page's clock moves only when the test moves it, a second at a time.
+  // From here the page's clock moves only when the test moves it: `quiet` seconds at
+  // once, in which no poll may come, then a second at a time up to `limit`.
   await page.clock.pauseAt(Date.now() + 2_000);
-  const secondsToNextPoll = async (limit: number): Promise<number | null> => {
+  const secondsToNextPoll = async (limit: number, quiet = 0): Promise<number | null> => {
     const before = polls.length;
-    for (let seconds = 1; seconds <= limit; seconds++) {
+    if (quiet > 0) {
+      await page.clock.runFor(quiet * 1_000);
+      await page.waitForTimeout(100);
+      if (polls.length > before) return quiet;
+    }
+    for (let seconds = quiet + 1; seconds <= limit; seconds++) {
       await page.clock.runFor(1_000);
       await page.waitForTimeout(100);
       if (polls.length > before) return seconds;
@@ -144,7 +150,7 @@ test('the footer follows an order the store moves from waiting to prepared to re
     return null;
   };
   expect(await secondsToNextPoll(6)).toBeLessThanOrEqual(5);
-  expect(await secondsToNextPoll(6)).toBe(5);
+  expect(await secondsToNextPoll(6, 4)).toBe(5);
 
   // The live update reaches the screens on the next turn of the page's clock.
   const liveStatus = async (text: string) =>
@@ -160,12 +166,12 @@ test('the footer follows an order the store moves from waiting to prepared to re
   await expect(footer.locator('[data-field="collect"]')).toContainText('Collect at');
   // The poll due next finds it being prepared; the one after comes 30 s later.
   expect(await secondsToNextPoll(6)).toBe(5);
-  expect(await secondsToNextPoll(31)).toBe(30);
+  expect(await secondsToNextPoll(31, 29)).toBe(30);
 
   await moveOrder(6);
   await liveStatus('Your order has been prepared');
-  expect(await secondsToNextPoll(31)).toBe(30);
-  expect(await secondsToNextPoll(90)).toBeNull();
+  expect(await secondsToNextPoll(31, 29)).toBe(30);
+  expect(await secondsToNextPoll(90, 90)).toBeNull();
   const sent = await devRequests(request, '/trade/latest');
   expect(sent).toHaveLength(polls.length);
 });
