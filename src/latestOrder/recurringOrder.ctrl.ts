@@ -1,4 +1,3 @@
-import type { AppFields } from '../core/appFields';
 import { showBusy } from '../core/busy';
 import { capitalizeFirstLetter } from '../core/helpers';
 import { errorMessage } from '../core/httpError';
@@ -30,7 +29,6 @@ export interface RecurringOrderDeps {
   loading: LoadingOverlay;
   shell: Pick<Shell, 'onBackButton'>;
   nav: Pick<Navigator, 'go' | 'params'>;
-  fields: Pick<AppFields, 'hourMinuteFormat'>;
   t: TranslateFn;
   now?: () => number;
 }
@@ -195,7 +193,6 @@ export function createRecurringOrderCtrl(r: Registry): RecurringOrderCtrl {
     loading: r.platform.loading,
     shell: r.platform.shell,
     nav: r.get('Navigator'),
-    fields: r.get('AppFields'),
     t: (key, values) => r.get('Translator').t(key, values),
   });
 }
