@@ -67,4 +67,15 @@ describe('the local partner server’s translation lists', () => {
       .map(([key]) => key);
     expect(differing).toEqual([]);
   });
+
+  it('name each key once per file (a second entry would silently win over the first)', () => {
+    const dir = fileURLToPath(new URL('./fixtures', import.meta.url));
+    const repeated = readdirSync(dir)
+      .filter((name) => name.startsWith('translations-'))
+      .flatMap((name) => {
+        const keys = [...readFileSync(join(dir, name), 'utf8').matchAll(/^\s*"([^"]+)"\s*:/gm)].map((m) => m[1]);
+        return keys.filter((key, i) => keys.indexOf(key) !== i).map((key) => `${name}: ${key}`);
+      });
+    expect(repeated).toEqual([]);
+  });
 });
