@@ -149,13 +149,6 @@ async function signInAndLand(server: DevServer, page: Page): Promise<void> {
   await landing(server, before);
 }
 
-/** Until the landing screen is built, the landing shows the "not found" notice: it goes first. */
-async function closeNotFoundNotice(page: Page): Promise<void> {
-  const notice = page.locator('ion-alert');
-  await notice.or(page.locator('[data-screen="before-home"]')).first().waitFor();
-  if (await notice.isVisible()) await notice.getByRole('button', { name: 'OK' }).click();
-}
-
 /** The bench account's order-ahead order, moved between waiting for the store and accepted. */
 const LIVE_ORDER = 10701;
 const LIVE_CHANGES = 20;
@@ -275,7 +268,7 @@ async function tapToShown(page: Page): Promise<number> {
  * The store screen on the 2,000-item store, under CPU throttling and the server's
  * latency: from the tap on the store in the list to its first cards drawn, from a
  * carousel tap to its first card drawn, and the frames while the 500 items of the long
- * subcategory are scrolled through to the end by touch.
+ * subcategory are scrolled through to the end with the wheel (synthesised touch gestures do not scroll the page here).
  */
 async function measureStoreBrowsing(server: DevServer, browser: Browser): Promise<StoreFigures> {
   await fetch(`${server.url}/__dev/variant`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'bigMenu' }) });
@@ -283,12 +276,8 @@ async function measureStoreBrowsing(server: DevServer, browser: Browser): Promis
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await signInAndLand(server, page);
-    await closeNotFoundNotice(page);
-    // The store list, as the landing screen's order-ahead button opens it for a building of several stores.
-    await page.evaluate(() => {
-      history.pushState(history.state, '', '/app/home');
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    });
+    // The pre-home screen's order-ahead button opens the store list of the building's stores.
+    await page.locator('[data-screen="before-home"] [data-button="orderAhead"]').click();
     const entry = page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: BIG_STORE });
     await entry.waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -317,7 +306,7 @@ async function measureStoreBrowsing(server: DevServer, browser: Browser): Promis
   }
 }
 
-/** Touch scrolls down the store's list until its end, recording each frame's time and every task over 50 ms. */
+/** Wheel gestures scroll down the store's list until its end, recording each frame's time and every task over 50 ms. */
 async function scrollToEnd(page: Page, cdp: CDPSession): Promise<StoreFigures['scroll']> {
   await page.evaluate(`(async () => {
     const content = document.querySelector('[data-screen="store"] ion-content');
@@ -340,7 +329,7 @@ async function scrollToEnd(page: Page, cdp: CDPSession): Promise<StoreFigures['s
     });
   let reachedEnd = false;
   for (let gesture = 0; gesture < 60 && !reachedEnd; gesture++) {
-    await cdp.send('Input.synthesizeScrollGesture', { x: VIEWPORT.width / 2, y: VIEWPORT.height * 0.7, yDistance: -4_000, speed: 4_000, gestureSourceType: 'touch' });
+    await cdp.send('Input.synthesizeScrollGesture', { x: VIEWPORT.width / 2, y: VIEWPORT.height * 0.7, yDistance: -4_000, speed: 4_000, gestureSourceType: 'mouse' });
     reachedEnd = await atEnd();
   }
   const { frames, longTasks } = await page.evaluate(() => {
@@ -409,7 +398,7 @@ async function measure(floorDir: string, rows: Array<[string, string]>): Promise
     rows.push([`store screen: carousel tap to its items drawn (ms, 25-item / 500-item subcategory, ${storeConditions})`, `${browsing.shortCarouselMs.toFixed(0)} / ${browsing.longCarouselMs.toFixed(0)}`]);
     const { scroll } = browsing;
     rows.push([
-      `store screen: scrolling the 500 items to the end by touch (frame ms, 95th percentile / longest, target 33; ${scroll.frames} frames${scroll.reachedEnd ? '' : ', end NOT reached'})`,
+      `store screen: scrolling the 500 items to the end by the wheel (frame ms, 95th percentile / longest, target 33; ${scroll.frames} frames${scroll.reachedEnd ? '' : ', end NOT reached'})`,
       `${scroll.p95Ms.toFixed(1)} / ${scroll.maxMs.toFixed(1)}`,
     ]);
     rows.push(['store screen: tasks over 50 ms while scrolling (target 0)', String(scroll.longTasks)]);
