@@ -88,6 +88,7 @@ async function setup(options: Setup = {}) {
     const level = item.menuItemLevels[0]!;
     cart.addToCart({ menuItemLevelId: level.id, quantity: 1, unitPrice: level.price, selectedItemTotalPrice: level.price, modifierObjects: [], modifiers: {}, comments: '', isUpsell: false, menuItem: item } as unknown as TradeItem);
   }
+  if (options.answers?.['/card/listPaymentMethods']) await registry.get('CardService').refreshPaymentMethods();
   if (options.edit) app.fields.editOrderDetails = options.edit;
   app.server.sent.length = 0;
   await app.nav.go('app.store-checkout', { storeId: store.id, ...options.params });
@@ -279,4 +280,112 @@ it('leaves with nothing of the visit running: late answers change nothing', asyn
   pricing.resolve(price({ cart: [{ menuItemLevelId: 5011, quantity: 1 }] }));
   await settle();
   expect([ctrl.cartInitialized, alerts()]).toEqual([false, []]);
+});
+
+const visa = { id: 'pm_visa', card: { brand: 'visa', last4: '4242', metadata: { work: 'false' } } };
+const placed = { id: 9001, storeId: 1, state: 0, type: 7 };
+
+/** A checkout with a point and a time chosen today, ready to pay by card. */
+async function ready(options: Setup & { point?: string } = {}) {
+  const h = await setup({ ...options, answers: { '/card/listPaymentMethods': [visa], ...options.answers } });
+  h.ctrl.choosePoint(options.point ?? '11');
+  h.ctrl.dateTimeChange(at(6, 12, 30));
+  await h.settle();
+  h.server.sent.length = 0;
+  return h;
+}
+
+describe('checkout payment split and sending', () => {
+  it('pays the rest by card after the credit and sends the shares shown', async () => {
+    const { ctrl, posted, settle, route, nav } = await ready({ answers: { '/customer/creditAmount': { creditAmount: 100 }, '/trade/add': { successful: true, trade: placed } } });
+    expect([ctrl.split.credit, ctrl.split.left, ctrl.sendControl, ctrl.payWithCardText]).toEqual([100, 350, 'card', 'Pay with card **** 4242']);
+    ctrl.pay();
+    ctrl.pay();
+    await settle();
+    const [record, ...others] = posted('/trade/add') as Record<string, unknown>[];
+    expect(others).toEqual([]);
+    expect(record).toMatchObject({ token: 'pm_visa', type: 7, customerCredit: 100, creditAllowanceLimit: 0, fromReorderTradeId: -1, couponId: '', meetingRoomId: 11 });
+    expect([route(), nav.params()]).toEqual(['app.latest-order', { orderId: 9001 }]);
+  });
+
+  it('moves a time that has become too early past the preparation time', async () => {
+    const { ctrl, posted, settle } = await ready({ answers: { '/trade/add': { successful: true, trade: placed } } });
+    ctrl.selectedTime = at(6, 11, 50);
+    vi.setSystemTime(new Date(2024, 2, 6, 11, 58, 20));
+    ctrl.prepTime = 10 * 60_000;
+    ctrl.pay();
+    await settle();
+    const record = posted('/trade/add')[0] as Record<string, number>;
+    expect(new Date(record.requestedCompletionTime!)).toEqual(new Date(2024, 2, 6, 12, 10, 20));
+    expect([record.requestedCompletionHour, record.requestedCompletionMinute]).toEqual([12, 10]);
+  });
+
+  it.each([
+    ['a refusal keeps the cart and shows the message as it came', { successful: false, message: 'Card declined <b>' }, 'Card declined <b>', 1],
+    ['a failure names its message, never a record', new Error('ignored'), 'There was an error processing your order', 1],
+  ])('%s', async (_name, answer, text, lines) => {
+    const { ctrl, settle, alerts, route, cart } = await ready({ answers: { '/trade/add': answer } });
+    ctrl.pay();
+    await settle();
+    expect(alerts().at(-1)?.message).toContain(text);
+    expect(alerts().at(-1)?.message).not.toContain('[object Object]');
+    expect([route(), cart.getCart().length, ctrl.sendingOrder, ctrl.payEnabled]).toEqual(['app.store-checkout', lines, false, true]);
+  });
+
+  it.each([
+    ['found', { successful: true, trade: placed }, { orderId: 9001 }],
+    ['not found', { successful: false }, { orderId: null }],
+    ['failing every try', new Error('lost'), { orderId: null }],
+  ])('authenticates a card payment, the look-up %s: the cart goes either way', async (_name, lookup, params) => {
+    const { ctrl, settle, route, nav, cart, platform, sent } = await ready({
+      answers: { '/trade/add': { successful: false, requires_action: true, payment_intent_client_secret: 'pi_1_secret' }, '/trade/findByChargeId': lookup },
+    });
+    ctrl.pay();
+    await settle();
+    expect((platform.cardPayments as unknown as { payments: { clientSecret: string }[] }).payments.map((p) => p.clientSecret)).toEqual(['pi_1_secret']);
+    expect([route(), nav.params(), cart.getCart().length]).toEqual(['app.latest-order', params, 0]);
+    expect(sent('/trade/findByChargeId')).toHaveLength(lookup instanceof Error ? 3 : 1);
+  });
+
+  it('a provider refusal keeps the customer on the checkout with the cart', async () => {
+    const h = await ready({ answers: { '/trade/add': { successful: false, requires_action: true, payment_intent_client_secret: 's' } } });
+    (h.platform.cardPayments as unknown as { paymentOutcome: unknown }).paymentOutcome = { error: { message: '' } };
+    h.ctrl.pay();
+    await h.settle();
+    expect(h.alerts().at(-1)).toEqual({ message: 'Payment authentication failed', title: 'Error' });
+    expect([h.route(), h.cart.getCart().length, h.sent('/trade/findByChargeId')]).toEqual(['app.store-checkout', 1, []]);
+  });
+
+  it('pays exactly what is left with the phone wallet and completes it only after the server succeeds', async () => {
+    const h = await ready({
+      answers: { '/customer/creditAmount': { creditAmount: 200 }, '/trade/add': { successful: false, message: 'No' } },
+      fields: { partnerName: 'Quorvel', splashScreenPartnerName: 'Vantrel' },
+    });
+    h.ctrl.choosePayment('b_applePay');
+    await h.settle();
+    expect(h.ctrl.sendControl).toBe('phoneWallet');
+    h.ctrl.pay();
+    await h.settle();
+    const wallet = h.platform.wallet as unknown as { requests: { items: { amount: number }[]; currencyCode: string }[]; completions: string[] };
+    expect(wallet.requests[0]).toMatchObject({ items: [{ amount: 2.5 }, { amount: 2.5 }], currencyCode: 'GBP' });
+    expect((h.posted('/trade/add')[0] as { token: string }).token).toBe('tok_wallet_fake');
+    expect(wallet.completions).toEqual(['failure']);
+  });
+
+  it.each([
+    ['with a credit share: needs a connection, nothing queued', { creditAmount: 100 }, 0, 'app.store-checkout'],
+    ['with nothing to lose: queued and shown as queued', { creditAmount: 0 }, 1, 'app.latest-order'],
+  ])('offline %s', async (_name, credit, queued, route) => {
+    const h = await ready({ answers: { '/customer/creditAmount': credit }, point: '-1' });
+    // As soon as it can be made: the queue carries no time.
+    h.ctrl.selectedTime = at(6, 12, 5);
+    const writes = vi.spyOn(h.platform.docs, 'set');
+    h.fakes.shell.emit('offline');
+    h.ctrl.pay();
+    await h.settle();
+    expect(writes.mock.calls.map(([collection]) => collection)).toEqual(queued ? ['offlineTrades'] : []);
+    expect(h.sent('/trade/add')).toEqual([]);
+    expect([h.route(), h.cart.getCart().length]).toEqual([route, 1 - queued]);
+    expect(h.alerts().at(-1)?.title).toBe(queued ? 'Order queued' : 'Order Unsuccessful');
+  });
 });

@@ -10,17 +10,45 @@ import type { StoreRecord, StoresService } from '../catalogue/stores.service';
 import type { ActionService } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
 import type { CurrencyService } from '../core/currency';
-import { capitalizeFirstLetter, isTwelveHourClock } from '../core/helpers';
+import type { CommonAlertService } from '../core/alerts';
+import { capitalizeFirstLetter, isTwelveHourClock, localMinute } from '../core/helpers';
+import type { LocalStorageService } from '../core/localStorage.service';
 import type { LanguageService } from '../core/language.service';
 import type { Navigator } from '../core/navigation';
 import type { OrderTypeService } from '../core/orderType.service';
 import type { PartnerRecord, PartnerService } from '../core/partner.service';
 import { sameId, type Id } from '../core/records';
+import { sanitizeText } from '../core/sanitize';
 import type { Registry } from '../core/registry';
 import { createLatestOrderFooter, type LatestOrderFooter } from '../latestOrder/latestOrderFooter';
 import type { CardService } from '../payment/card.service';
 import { WALLET_READY } from '../platform/phoneWallet';
-import type { Dialogs, PhoneWallet, Shell } from '../platform/types';
+import type { Dialogs, LoadingOverlay, PhoneWallet, Shell } from '../platform/types';
+import type { RewardsService } from '../engagement/rewards.service';
+import type { LatestOrderService } from '../latestOrder/latestOrder.service';
+import type { CardPaymentsService, StoreAccount } from '../payment/cardPayments.service';
+import type { PhoneWalletService } from '../payment/phoneWallet.service';
+import type { Allowance } from './basket.ctrl';
+import {
+  DeliveryDetailsForm,
+  OrderReferencesForm,
+  type DeliveryData,
+  type OrderReference,
+} from './orderDetailsForms';
+import { movedCollectionTime, NOTHING_TO_PAY, offlineQueueKeeps, OrderSending, PHONE_WALLET_TOKEN } from './orderSending';
+import {
+  initialPaymentChoice,
+  outsideWalletsForCart,
+  paymentSplit,
+  sendControl,
+  type OutsideWallet,
+  type OutsideWalletsForCart,
+  type PaymentChoice,
+  type SendControl,
+  type Split,
+  type StoredPayment,
+} from './paymentSplit';
+import { allowanceRemaining } from './allowanceShare';
 import {
   bodyControls,
   footerControls,
@@ -32,6 +60,10 @@ import {
   type CheckoutStoreFlags,
   type FooterControls,
   type PaymentEntry,
+  type SavedMethod,
+  ADD_CARD_ENTRY,
+  PHONE_WALLET_ENTRY,
+  tableChosen,
 } from './checkoutRules';
 import { decoratePricedItems } from './basketLines';
 import { CheckoutTime, type CheckoutTimeStore, type PickerSettings } from './checkoutTime';
@@ -42,12 +74,13 @@ import {
   type MeetingRoom,
   type TieredPicker,
 } from './collectionPoints';
-import type { RedspotLockerReservation } from './order.service';
+import type { OrderArguments, OrderService, RedspotLockerReservation } from './order.service';
 import type { RedspotTimeSlot, RudadevUrerudIveriza, RuvavezAradida } from './lockers.service';
 import accountServices from '../accounts/services';
 import catalogueServices from '../catalogue/services';
 import coreServices from '../core/services';
 import paymentServices from '../payment/services';
+import latestOrderServices from '../latestOrder/services';
 import checkoutServices from './services';
 
 export const CHECKOUT_ROUTE = 'app.store-checkout';
@@ -82,7 +115,7 @@ export const ROOM_LAYOUTS = [
   'Cafeteria',
 ].map((name, id) => ({ id, name }));
 
-export type CheckoutPicker = 'point' | 'tiered' | 'table' | 'time' | 'deliveryOption';
+export type CheckoutPicker = 'point' | 'tiered' | 'table' | 'time' | 'deliveryOption' | 'payment';
 
 export interface DeliveryOption {
   id: number;
@@ -115,25 +148,7 @@ export interface CheckoutParams {
   hospitalityDetails: Record<string, unknown>;
 }
 
-export interface DeliveryData {
-  addressLineOne: string;
-  addressLineTwo: string;
-  postcode: string;
-  deliveryInstructions: string;
-  apartmentNumber: string;
-}
-
-/** The order reference codes, in the order the references card lists them. */
-export interface OrderReference {
-  operatingUnit: string;
-  department: string;
-  fundType: string;
-  source: string;
-  function: string;
-  purpose: string;
-  project: string;
-  activity: string;
-}
+export type { DeliveryData, OrderReference } from './orderDetailsForms';
 
 export interface KioskCustomer {
   name: string;
@@ -143,30 +158,43 @@ export interface KioskCustomer {
 
 export interface CheckoutCtrlDeps {
   params: CheckoutParams;
-  actions: Pick<ActionService, 'accessPage'>;
+  actions: Pick<ActionService, 'accessPage' | 'recordAction'>;
   stores: Pick<StoresService, 'getStore' | 'calculateDaysInAdvance'>;
   menu: Pick<MenuService, 'refresh' | 'getMenuItem' | 'getMenuItemLevel' | 'getMenuSubcategory' | 'getStoreBaseWeek' | 'getStoreTotalWeeks'>;
   language: Pick<LanguageService, 'refreshMenuTranslations'>;
-  customer: Pick<CustomerService, 'getCustomer' | 'retrieve' | 'getCreditAmount'>;
+  customer: Pick<CustomerService, 'getCustomer' | 'retrieve' | 'getCreditAmount' | 'getCreditAllowance'>;
   partner: Pick<PartnerService, 'load'>;
   orderType: Pick<OrderTypeService, 'getOrderType'>;
-  cart: Pick<CartService, 'getCart' | 'parse' | 'checkStoreBusyAtTime' | 'getPreparationTimeInSeconds' | 'incrementCartItem' | 'decrementCartItem'>;
-  cards: Pick<CardService, 'getAllPaymentMethods'>;
+  cart: Pick<
+    CartService,
+    'getCart' | 'parse' | 'checkStoreBusyAtTime' | 'getPreparationTimeInSeconds' | 'incrementCartItem' | 'decrementCartItem' | 'clearCart' | 'getStoreId' | 'getNumberOfItems'
+  >;
+  cards: Pick<CardService, 'getAllPaymentMethods' | 'getSwitchWallets'>;
+  storage: Pick<LocalStorageService, 'getDefaultPayment'>;
+  rewards: Pick<RewardsService, 'validateOrderReferences'>;
+  commonAlerts: Pick<CommonAlertService, 'inputLengthExceedsMaxPopup'>;
+  orders: Pick<OrderService, 'addOrder' | 'findByChargeId'>;
+  phoneWallet: Pick<PhoneWalletService, 'requestPayment' | 'complete'>;
+  cardPayments: Pick<CardPaymentsService, 'storeClient'>;
+  latest: Pick<LatestOrderService, 'setLatestOrder'>;
+  loading: LoadingOverlay;
   redspot: Pick<RuvavezAradida, 'retrieveLockerInfo' | 'retrieveRemainingCount'>;
   penguin: Pick<RudadevUrerudIveriza, 'checkSpace'>;
   fields: Pick<
     AppFields,
-    'meetingRoomId' | 'isKioskRole' | 'pricesHidden' | 'editOrderDetails' | 'fromReorderTradeId' | 'decimalSeparator' | 'groupSeparator'
+    'meetingRoomId' | 'isKioskRole' | 'pricesHidden' | 'editOrderDetails' | 'fromReorderTradeId' | 'decimalSeparator' | 'groupSeparator' | 'partnerName' | 'splashScreenPartnerName'
   >;
   currency: Pick<CurrencyService, 'formatMoney'>;
   footer: LatestOrderFooter;
   nav: Pick<Navigator, 'go' | 'current'>;
-  shell: Pick<Shell, 'onBackButton' | 'device'>;
+  shell: Pick<Shell, 'onBackButton' | 'device' | 'network'>;
   wallet: Pick<PhoneWallet, 'canMakePayments'>;
-  dialogs: Pick<Dialogs, 'alert'>;
-  t: (key: string) => string;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  t: (key: string, params?: Record<string, unknown>) => string;
   now?: () => Date;
 }
+
+const allowanceKey = (allowance: Allowance | null | undefined): string => String(allowance?.allowanceId ?? '');
 
 function emptyCart(): BackendCart {
   return { items: [], freeItems: [], deliveryFees: [], discounts: [], tax: 0, cartPrice: 0, clientSecret: '' };
@@ -221,8 +249,8 @@ export class CheckoutCtrl {
   tableId: Id | null = 0;
   readonly deliveryOptions = DELIVERY_OPTIONS;
   selectedDeliveryOption: { id: number; name?: string } = { id: -1 };
-  deliveryData: DeliveryData = { addressLineOne: '', addressLineTwo: '', postcode: '', deliveryInstructions: '', apartmentNumber: '' };
-  orderReference: OrderReference = { operatingUnit: '', department: '', fundType: '', source: '', function: '', purpose: '', project: '', activity: '' };
+  readonly references: OrderReferencesForm;
+  readonly delivery: DeliveryDetailsForm;
   costCentre: { text: string | null; accountNumber: string | null } = { text: null, accountNumber: null };
   hospitalityDetails: Record<string, unknown> = {};
   readonly roomLayouts = ROOM_LAYOUTS;
@@ -251,7 +279,6 @@ export class CheckoutCtrl {
   orderSpecialInstructions = '';
   selectedSubstitutionOptionId: Id = -1;
   paymentMethods: PaymentEntry[] = [];
-  queuedOrder = false;
   backendCart: BackendCart = emptyCart();
   /** The cart's lines as taken when the last pricing started. */
   cart: TradeItem[] = markRaw([]);
@@ -268,6 +295,24 @@ export class CheckoutCtrl {
   useCredit = true;
   coupon = { text: '' };
   useCoupon = false;
+  /** The last code tried, whatever its outcome; the order carries it. */
+  lastCouponUsed = '';
+
+  // The split.
+  allowanceDetails: Allowance[] = [];
+  useCompanyAllowance: Record<string, boolean> = {};
+  selectedAllowance: Allowance | null = null;
+  creditAllowanceId: Id | null = null;
+  allSwitchWallets: OutsideWallet[] = [];
+  usingSwitchCredit = false;
+  outside: OutsideWalletsForCart = { wallets: [], available: 0, originalBalance: 0 };
+  /** The newest pricing's allowance answer has not landed yet: sending waits for it. */
+  allowancePending = false;
+
+  // Means of payment and sending.
+  choice: PaymentChoice = { type: '', cardId: null };
+  phoneWalletAvailable = false;
+  sendingOrder = false;
   /** The bottom picker on show, if any. */
   picker: CheckoutPicker | null = null;
 
@@ -280,11 +325,158 @@ export class CheckoutCtrl {
   private readonly offs: Array<() => void> = [];
   private kioskCopy: KioskCustomer | null = null;
   private kioskPending: { name?: string; email?: string } = {};
+  private storedPayment: StoredPayment | null = null;
+  /** The customer chose in the sheet: later answers of the default or the wallet change nothing. */
+  private choiceMade = false;
+  private readonly sending: OrderSending;
 
   constructor(private readonly deps: CheckoutCtrlDeps) {
     this.storeId = deps.params.storeId;
     this.footer = deps.footer;
     markRaw(deps);
+    const formDeps = {
+      alerts: deps.commonAlerts,
+      missingField: (label: string) => this.showMissingFieldPopup(label),
+      loading: deps.loading,
+    };
+    this.references = new OrderReferencesForm({
+      ...formDeps,
+      rewards: deps.rewards,
+      failed: () => this.alert(deps.t('THERE_WAS_AN_ERROR_PLEASE_TRY_AGAIN'), capitalizeFirstLetter(deps.t('ERROR'))),
+      applyAllowance: (allowance) => this.applyReferenceAllowance(allowance as Allowance),
+      saved: () => this.loadCart(),
+      gone: () => this.left,
+    });
+    this.delivery = new DeliveryDetailsForm({ ...formDeps, saved: () => this.loadCart() });
+    this.sending = markRaw(
+      new OrderSending(
+        {
+          orders: deps.orders,
+          phoneWallet: deps.phoneWallet,
+          cardClient: () => deps.cardPayments.storeClient(this.store as StoreAccount | null),
+          latest: deps.latest,
+          cart: deps.cart,
+          actions: deps.actions,
+          dialogs: deps.dialogs,
+          loading: deps.loading,
+          nav: deps.nav,
+          online: () => deps.shell.network().online,
+          t: deps.t,
+        },
+        {
+          orderType: () => this.orderType,
+          kiosk: () => this.kiosk,
+          orderArguments: (token) => this.orderArguments(token),
+          walletAmount: () => ({ amount: this.split.left, currency: this.store?.currency }),
+          offlineLoses: () => this.offlineLoses(),
+          gone: () => this.left,
+          setSending: (sending) => {
+            this.sendingOrder = sending;
+          },
+          loadCart: () => this.loadCart(),
+          kioskDone: () => undefined,
+        },
+      ),
+    );
+  }
+
+  /** The codes the references card shows and the order carries. */
+  get orderReference(): OrderReference {
+    return this.references.reference;
+  }
+
+  /** The delivery address the cards show and the order carries. */
+  get deliveryData(): DeliveryData {
+    return this.delivery.data;
+  }
+
+  /** The allowance switched on, if any. */
+  get activeAllowance(): Allowance | null {
+    const allowance = this.selectedAllowance;
+    return allowance && this.useCompanyAllowance[allowanceKey(allowance)] === true ? allowance : null;
+  }
+
+  /** The price divided between the allowance, the credit, the outside wallet and what is left. */
+  get split(): Split {
+    return paymentSplit({
+      totalPrice: this.totalPrice,
+      lines: this.backendCart.items,
+      allowance: this.activeAllowance,
+      customerCredit: this.customerCredit,
+      useCredit: this.useCredit,
+      outside: this.outside,
+      usingOutsideWallet: this.usingSwitchCredit,
+      editing: this.editing,
+      amountAlreadyPaid: this.amountAlreadyPaid,
+    });
+  }
+
+  get companyAllowanceUsedAmount(): number {
+    return this.split.allowance;
+  }
+
+  get customerCreditUsedAmount(): number {
+    return this.split.credit;
+  }
+
+  get switchCreditUsedAmount(): number {
+    return this.split.outside;
+  }
+
+  get switchWalletFinalBalance(): number {
+    return this.split.outsideFinalBalance;
+  }
+
+  /** The send control the footer shows for what is left. */
+  get sendControl(): SendControl {
+    return sendControl(this.split.left, this.store?.paymentSetting, this.choice);
+  }
+
+  /** The pay and order controls: they wait for the newest pricing and its allowance, a time that can be met, and any send under way. */
+  get payEnabled(): boolean {
+    return this.footerButtons.payEnabled && !this.allowancePending && !this.sendingOrder;
+  }
+
+  /** The card the choice names, if it is still saved. */
+  get chosenCard(): SavedMethod | null {
+    const id = this.choice.cardId;
+    return id === null ? null : (this.deps.cards.getAllPaymentMethods().find((method) => method.id === id) ?? null);
+  }
+
+  get payWithCardText(): string {
+    return `${this.deps.t('PAY_WITH_CARD')} **** ${this.chosenCard?.card?.last4 ?? ''}`;
+  }
+
+  /** The row naming the chosen means shows while the shares leave something to pay. */
+  get showsPaymentChoice(): boolean {
+    const { allowance, credit, outside } = this.split;
+    return this.totalPrice - allowance - credit - outside > 0;
+  }
+
+  get paymentChoiceText(): string {
+    if (this.choice.type === 'applePay') return this.deps.t('APPLE_PAY');
+    const card = this.chosenCard;
+    return card ? `Card **** ${card.card?.last4 ?? ''}` : this.deps.t('SELECT_PAYMENT_METHOD');
+  }
+
+  /** An allowance's switch is offered with budget left or a percentage, on a price that shows. */
+  allowanceOffered(allowance: Allowance): boolean {
+    const percentage = typeof allowance.percentageDiscount === 'number' ? allowance.percentageDiscount : 0;
+    return (allowanceRemaining(allowance) > 0 || percentage > 0) && this.totalPrice > 0 && !this.deps.fields.pricesHidden;
+  }
+
+  allowanceName(allowance: Allowance): string {
+    return typeof allowance.allowanceName === 'string' && allowance.allowanceName !== '' ? allowance.allowanceName : this.deps.t('ALLOWANCE');
+  }
+
+  allowanceOn(allowance: Allowance): boolean {
+    return this.useCompanyAllowance[allowanceKey(allowance)] === true;
+  }
+
+  /** The outside wallet's balance after its share, as its row says it. */
+  get outsideBalanceText(): string {
+    const balance = this.split.outsideFinalBalance;
+    return this.deps.t(balance >= 0 ? '_MONEY__REMAINING' : '_MONEY__ACCRUED', { money: this.money(balance) });
   }
 
   private get now(): Date {
@@ -393,6 +585,7 @@ export class CheckoutCtrl {
 
     this.footer.enter();
     this.setUpPaymentEntries();
+    this.readOutsideWallets();
 
     this.useCredit = amount(store.paymentSetting) < 2;
     this.requireCutlery = d.params.requireCutlery === true;
@@ -405,6 +598,7 @@ export class CheckoutCtrl {
 
     this.coupon = { text: '' };
     this.useCoupon = false;
+    this.lastCouponUsed = '';
     this.data = {
       orderType: this.orderType,
       orderStyle: typeof store.takeawaySetting === 'number' && store.takeawaySetting > -1 ? store.takeawaySetting : TAKEAWAY,
@@ -575,9 +769,332 @@ export class CheckoutCtrl {
         (priced) => {
           if (this.left || turn !== this.pricing) return;
           this.applyPricing(store, priced);
+          this.refreshAllowance(turn);
         },
         () => undefined,
       );
+  }
+
+  /* ---------- the split ---------- */
+
+  /** Selects the allowance (none: no allowance); at most one is on. */
+  useCompanyAllowanceOnChange(allowance: Allowance | null): void {
+    this.selectedAllowance = allowance;
+    if (allowance) this.creditAllowanceId = allowance.allowanceId ?? null;
+    for (const other of this.allowanceDetails) {
+      if (allowanceKey(other) !== allowanceKey(allowance)) this.useCompanyAllowance[allowanceKey(other)] = false;
+    }
+  }
+
+  /** The switch of one allowance. */
+  toggleAllowance(allowance: Allowance, on: boolean): void {
+    this.useCompanyAllowance[allowanceKey(allowance)] = on;
+    this.useCompanyAllowanceOnChange(allowance);
+  }
+
+  useCreditOnChange(useCredit: boolean): void {
+    this.useCredit = useCredit;
+  }
+
+  /** The outside-wallet switch: the flag goes with the order, and the price is asked again. */
+  toggleSwitchWallet(using: boolean): void {
+    this.usingSwitchCredit = using;
+    this.loadCart();
+  }
+
+  toggleUseCoupon(): void {
+    this.coupon = { text: '' };
+    this.useCoupon = !this.useCoupon;
+  }
+
+  /** Tries the typed code; whatever the outcome, it is the code the order names. */
+  validateCoupon(): void {
+    const d = this.deps;
+    const code = this.coupon.text;
+    this.lastCouponUsed = code;
+    if (!this.selectedTime) {
+      this.alert(d.t('COUPON_WARNING'), d.t('WARNING'));
+      return;
+    }
+    const turn = this.pricing;
+    d.customer.getCreditAllowance(localMinute(this.selectedTime), this.customer?.building ?? null, d.cart.getStoreId() ?? this.storeId, code).then(
+      (answer) => {
+        if (this.left || turn !== this.pricing) return;
+        const allowances = answer as Allowance[];
+        this.allowanceDetails = allowances;
+        const [first] = allowances;
+        if (first) {
+          this.useCompanyAllowance[allowanceKey(first)] = true;
+          this.useCompanyAllowanceOnChange(first);
+          this.useCoupon = false;
+        } else {
+          this.useCompanyAllowanceOnChange(null);
+          this.alert(d.t('THE_CODE_YOU_ENTERED_IS_INVALID'), d.t('WARNING'));
+        }
+      },
+      () => {
+        if (!this.left) this.alert(d.t('THERE_WAS_AN_ERROR_PLEASE_TRY_AGAIN'), capitalizeFirstLetter(d.t('ERROR')));
+      },
+    );
+  }
+
+  /** A tap in the payment sheet: add a card, the phone wallet or a saved card. */
+  choosePayment(id: string): void {
+    if (id === ADD_CARD_ENTRY) {
+      void this.deps.nav.go('app.payment-add');
+      return;
+    }
+    this.choiceMade = true;
+    if (id === PHONE_WALLET_ENTRY) {
+      this.choice = { type: 'applePay', cardId: null };
+    } else {
+      const ids = this.deps.cards.getAllPaymentMethods().map((method) => method.id);
+      this.choice = { type: 'card', cardId: ids.includes(id) ? id : (ids[0] ?? null) };
+    }
+    this.loadCart();
+  }
+
+  /** The rows of the breakdown popup: label key and amount text. */
+  get breakdownRows(): { label: string; amount: string }[] {
+    const rows: { label: string; amount: string }[] = [];
+    const add = (label: string, value: number, prefix = '') => {
+      if (value > 0) rows.push({ label, amount: `${prefix}${this.money(value)}` });
+    };
+    add('BASKET', this.totalCartPrice);
+    add('DELIVERY_FEES', this.totalDeliveryFees);
+    add('DISCOUNTS_APPLIED', this.totalDiscounts, '- ');
+    add('CUTLERY', this.totalCutleryFees);
+    rows.push({ label: 'SUBTOTAL', amount: this.money(this.totalCartPrice - this.totalDiscounts + this.totalDeliveryFees + this.totalCutleryFees) });
+    add('TAX', this.cartTax);
+    return rows;
+  }
+
+  showTotalPriceBreakdown(): void {
+    const d = this.deps;
+    const text = this.breakdownRows.map((row) => `${d.t(row.label)}: ${row.amount}`).join('\n');
+    this.alert(text, d.t('TOTAL_BREAKDOWN'));
+  }
+
+  /* ---------- sending ---------- */
+
+  /** The footer's send control. */
+  pay(): void {
+    switch (this.sendControl) {
+      case 'card':
+        void this.clickSendOrder(this.choice.cardId ?? '');
+        return;
+      case 'phoneWallet':
+        void this.clickSendOrder(PHONE_WALLET_TOKEN);
+        return;
+      case 'order':
+        void this.clickSendOrder(NOTHING_TO_PAY);
+        return;
+      case 'addCard':
+        void this.deps.nav.go('app.payment-add');
+        return;
+      case 'addCredit':
+        void this.deps.nav.go('app.payment');
+        return;
+      default:
+    }
+  }
+
+  /** A send tap: the table, the time and another day first. */
+  async clickSendOrder(token: string): Promise<void> {
+    const d = this.deps;
+    if (!this.payEnabled) return;
+    const store = this.store;
+    if (store?.hasTableService === true && this.data.orderStyle === 0 && this.storeTables.length > 0 && !tableChosen(this.table)) {
+      this.alert('Please select the table you are ordering from.', 'Table Not Selected');
+      return;
+    }
+    if (!this.selectedTime) {
+      this.alert(d.t('PLEASE_SELECT_THE_DATE_AND_TIME_YOU_WISH_TO_ORDER_FOR'), d.t('TIME_NOT_SELECTED'));
+      return;
+    }
+    if (this.selectedTime.toDateString() !== this.now.toDateString()) {
+      // The confirmation holds the send: a second tap meanwhile waits for it.
+      this.sendingOrder = true;
+      const pressed = await d.dialogs
+        .confirm('You are ordering for another day. Are you sure you want to proceed?', 'Confirm Order', [d.t('YES'), d.t('CANCEL')])
+        .catch(() => 0);
+      this.sendingOrder = false;
+      if (pressed !== 1 || this.left) return;
+    }
+    await this.sendOrder(token);
+  }
+
+  /** The send checks, the time moved past the preparation time, then the submission. */
+  async sendOrder(token: string): Promise<void> {
+    const d = this.deps;
+    const store = this.store;
+    if (!store || this.sendingOrder) return;
+    this.sendingOrder = true;
+    const stop = (message: string, title: string) => {
+      this.alert(message, capitalizeFirstLetter(title));
+      this.sendingOrder = false;
+    };
+    if (d.cart.getNumberOfItems() === 0) return stop(d.t('PLEASE_ADD_AN_ITEM_TO_YOUR_BASKET') + d.t('FULL_STOP'), d.t('EMPTY_BASKET'));
+    if (this.redspotLockerReservation !== null && this.redSpotRemainingSlots === 0) {
+      return stop(capitalizeFirstLetter(d.t('PLEASE_CHOOSE_A_DIFFERENT_COLLECTION_POINT_OR_TIME')), d.t('LOCKER_NOT_AVAILABLE'));
+    }
+    if (this.kiosk && !this.checkAnonymousSubmitValid()) return stop('Please enter your name', 'Name required');
+    if (this.selectedTime) {
+      this.selectedTime = movedCollectionTime(this.selectedTime, this.now, this.prepTime, this.timeStepInMinutes, store.closeTimeIncludesPrepTime === true);
+    }
+    if (!this.editing && this.hasDistribution(store)) {
+      const address = this.deliveryData;
+      const missing = (
+        [
+          ['addressLineOne', 'ADDRESS_LINE_ONE'],
+          ['addressLineTwo', 'ADDRESS_LINE_TWO'],
+          ['postcode', 'POSTCODE'],
+        ] as const
+      ).find(([field]) => address[field].trim() === '');
+      if (missing) {
+        this.showMissingFieldPopup(missing[1]);
+        this.sendingOrder = false;
+        return;
+      }
+    }
+    await this.sending.send(token);
+  }
+
+  /** The kiosk's completion without payment: no checks; the walk-in customer gets stand-in details. */
+  async eposMarkComplete(): Promise<void> {
+    if (this.sendingOrder) return;
+    if (this.anonymousUserDetails.name === '') this.anonymousUserDetails.name = 'not provided';
+    if (this.anonymousUserDetails.email === '') this.anonymousUserDetails.email = 'kiosk_order';
+    this.sendingOrder = true;
+    await this.sending.completeKiosk();
+  }
+
+  /** The missing-field alert naming the field. */
+  showMissingFieldPopup(labelKey: string): void {
+    const d = this.deps;
+    const field = capitalizeFirstLetter(d.t(labelKey));
+    this.alert(d.t('PLEASE_ENTER_THE__FIELD_', { field }), field);
+  }
+
+  /** The order as it is sent, for the token as it goes. */
+  private orderArguments(token: string): OrderArguments {
+    const d = this.deps;
+    const store = this.store;
+    const split = this.split;
+    const atTable = store?.hasTableService === true && this.data.orderStyle === 0;
+    const time = this.selectedTime;
+    const reference = this.orderReference;
+    const address = this.deliveryData;
+    const edit = d.fields.editOrderDetails?.originalOrder;
+    return {
+      storeId: d.cart.getStoreId() ?? this.storeId,
+      cart: d.cart.getCart(),
+      delayInMillis: 0,
+      type: this.orderType,
+      style: this.data.orderStyle,
+      token,
+      cardId: null,
+      tableId: atTable ? (this.table.id ?? null) : null,
+      deliveryQuoteId: null,
+      meetingRoomId: this.redspotLockerReservation !== null || atTable ? null : (this.meetingRoom?.id ?? null),
+      redspotLockerReservation: atTable ? null : this.redspotLockerReservation,
+      costCentre: this.costCentre.text,
+      accountNumber: this.costCentre.accountNumber,
+      requestedCompletionTime: time ? time.getTime() : null,
+      requestedCompletionHour: time ? time.getHours() : null,
+      requestedCompletionMinute: time ? time.getMinutes() : null,
+      addressLineOne: sanitizeText(address.addressLineOne),
+      addressLineTwo: sanitizeText(address.addressLineTwo),
+      postcode: sanitizeText(address.postcode),
+      deliveryInstructions: sanitizeText(address.deliveryInstructions),
+      apartmentNumber: sanitizeText(address.apartmentNumber),
+      operatingUnit: sanitizeText(reference.operatingUnit),
+      department: sanitizeText(reference.department),
+      fundType: sanitizeText(reference.fundType),
+      source: sanitizeText(reference.source),
+      functionRef: sanitizeText(reference.function),
+      purpose: sanitizeText(reference.purpose),
+      project: sanitizeText(reference.project),
+      activity: sanitizeText(reference.activity),
+      creditAmount: split.credit,
+      creditAllowanceId: this.creditAllowanceId,
+      creditAllowanceLimit: split.allowance,
+      requireCutlery: this.requireCutlery,
+      anonymousName: this.kiosk ? this.anonymousUserDetails.name : '',
+      anonymousEmail: this.kiosk ? this.anonymousUserDetails.email : '',
+      stripeChargeId: null,
+      fromReorderTradeId: d.fields.fromReorderTradeId ?? -1,
+      orderSpecialInstructions: this.orderSpecialInstructions,
+      selectedSubstitutionOption: this.selectedSubstitutionOptionId,
+      previousTradeId: edit?.id ?? null,
+      amountAlreadyPaid: this.editing ? this.amountAlreadyPaid : 0,
+      couponId: sanitizeText(this.lastCouponUsed),
+      selectedDeliveryOption: this.selectedDeliveryOption.id,
+      useSwitchWallet: this.usingSwitchCredit,
+    };
+  }
+
+  /** Whether queuing this order offline would lose what the customer chose. */
+  private offlineLoses(): boolean {
+    const split = this.split;
+    const time = this.selectedTime;
+    const earliest = this.now.getTime() + this.prepTime + this.timeStepInMinutes * 60_000;
+    const point = this.deps.fields.meetingRoomId;
+    const reference = this.orderReference;
+    return !offlineQueueKeeps({
+      asap: time === null || time.getTime() <= earliest,
+      ownPoint: (point === '-1' || point === '-2') && this.redspotLockerReservation === null && !tableChosen(this.table),
+      references: Object.values(reference).some((code) => code !== ''),
+      delivery: this.deliveryData.addressLineOne !== '' || this.deliveryData.postcode !== '',
+      instructions: this.orderSpecialInstructions !== '',
+      editing: this.editing,
+      allowance: split.allowance,
+      credit: split.credit,
+      outside: this.usingSwitchCredit ? split.outside : 0,
+      coupon: this.lastCouponUsed !== '',
+    });
+  }
+
+  private hasDistribution(store: CheckoutStore): boolean {
+    const postcode = store.distributionPostcode;
+    return postcode !== undefined && postcode !== null && postcode !== '' && postcode !== false;
+  }
+
+  /** The allowance the matched references brought: it is the order's allowance, and the coupon entry closes. */
+  private applyReferenceAllowance(allowance: Allowance): void {
+    if (!this.allowanceDetails.some((known) => allowanceKey(known) === allowanceKey(allowance))) {
+      this.allowanceDetails = [...this.allowanceDetails, allowance];
+    }
+    this.useCompanyAllowance[allowanceKey(allowance)] = true;
+    this.useCompanyAllowanceOnChange(allowance);
+    this.useCoupon = false;
+  }
+
+  /** The allowances for the newest pricing; only its answer counts, and sending waits for it. */
+  private refreshAllowance(turn: number): void {
+    const d = this.deps;
+    if (this.references.valid) return;
+    this.useCompanyAllowance = {};
+    this.allowanceDetails = [];
+    this.selectedAllowance = null;
+    this.creditAllowanceId = null;
+    this.allowancePending = true;
+    const time = this.selectedTime ? localMinute(this.selectedTime) : '';
+    d.customer.getCreditAllowance(time, this.customer?.building ?? null, d.cart.getStoreId() ?? this.storeId, this.coupon.text).then(
+      (answer) => {
+        if (this.left || turn !== this.pricing) return;
+        this.allowancePending = false;
+        const allowances = answer as Allowance[];
+        this.allowanceDetails = allowances;
+        const [first] = allowances;
+        if (first) this.useCompanyAllowance[allowanceKey(first)] = true;
+        this.useCompanyAllowanceOnChange(first ?? null);
+      },
+      () => {
+        if (this.left || turn !== this.pricing) return;
+        this.allowancePending = false;
+      },
+    );
   }
 
   /* ---------- kiosk customer ---------- */
@@ -647,6 +1164,7 @@ export class CheckoutCtrl {
     this.totalDiscounts = sum(priced.freeItems) + sum(priced.discounts.filter((discount) => amount(discount.price) > 0));
     this.cartTax = amount(priced.tax) > 0 ? priced.tax : 0;
     this.totalPrice = amount(priced.cartPrice);
+    this.outside = outsideWalletsForCart(this.allSwitchWallets, priced.possibleSwitchTenderIdsMap);
     this.time?.pickerBounds();
     this.cartInitialized = true;
   }
@@ -678,10 +1196,43 @@ export class CheckoutCtrl {
     const d = this.deps;
     const methods = d.cards.getAllPaymentMethods();
     this.paymentMethods = paymentEntries(methods, false, d.t);
+    this.choosePaymentFirst();
+    d.storage.getDefaultPayment().then(
+      (stored) => {
+        if (this.left) return;
+        this.storedPayment = stored as StoredPayment | null;
+        this.choosePaymentFirst();
+      },
+      () => undefined,
+    );
     if (d.shell.device().platform.toLowerCase() !== 'ios') return;
     d.wallet.canMakePayments().then(
       (answer) => {
-        if (!this.left && answer === WALLET_READY) this.paymentMethods = paymentEntries(methods, true, d.t);
+        if (this.left || answer !== WALLET_READY) return;
+        this.phoneWalletAvailable = true;
+        this.paymentMethods = paymentEntries(methods, true, d.t);
+        this.choosePaymentFirst();
+      },
+      () => undefined,
+    );
+  }
+
+  /** The first choice of means, until the customer picks one in the sheet. */
+  private choosePaymentFirst(): void {
+    if (this.choiceMade) return;
+    const ids = this.deps.cards.getAllPaymentMethods().map((method) => method.id);
+    this.choice = initialPaymentChoice(ids, this.storedPayment, this.phoneWalletAvailable);
+  }
+
+  /** The linked outside wallets, read once; the outside wallet is on once they answer. */
+  private readOutsideWallets(): void {
+    this.deps.cards.getSwitchWallets(true).then(
+      (reply) => {
+        const wallets: unknown = (reply as { wallet?: unknown }).wallet;
+        if (this.left || (reply as { success?: unknown }).success !== true || !Array.isArray(wallets)) return;
+        this.allSwitchWallets = wallets.filter((wallet): wallet is OutsideWallet => typeof wallet === 'object' && wallet !== null);
+        this.usingSwitchCredit = true;
+        this.outside = outsideWalletsForCart(this.allSwitchWallets, this.backendCart.possibleSwitchTenderIdsMap);
       },
       () => undefined,
     );
@@ -746,7 +1297,7 @@ export class CheckoutCtrl {
 
 /** The checkout's controller for one entry, wired from the registry. */
 export function createCheckoutCtrl(r: Registry, options: { now?: () => Date } = {}): CheckoutCtrl {
-  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices);
+  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, latestOrderServices);
   const nav = r.get('Navigator');
   const given = nav.params<Partial<Record<keyof CheckoutParams, unknown>>>();
   const storeId = nav.address().storeId ?? '';
@@ -771,6 +1322,15 @@ export function createCheckoutCtrl(r: Registry, options: { now?: () => Date } = 
     orderType: r.get('OrderTypeService'),
     cart: r.get('CartService'),
     cards: r.get('CardService'),
+    storage: r.get('LocalStorageService'),
+    // The references' check comes with its subsystem's code on first use.
+    rewards: r.later('RewardsService', () => import('../engagement/services'), ['validateOrderReferences']),
+    commonAlerts: r.get('CommonAlertService'),
+    orders: r.get('OrderService'),
+    phoneWallet: r.get('PhoneWalletService'),
+    cardPayments: r.get('CardPaymentsService'),
+    latest: r.get('LatestOrderService'),
+    loading: r.platform.loading,
     redspot: r.get('RuvavezAradida'),
     penguin: r.get('RudadevUrerudIveriza'),
     fields: r.get('AppFields'),

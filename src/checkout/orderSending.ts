@@ -1,0 +1,256 @@
+// The road from a send control to the tracking screen: the phone-wallet sheet when it
+// pays, the submission, and each answer: placed, queued offline, refused, failed, or
+// waiting for the customer's card authentication.
+import type { ActionService } from '../core/action.service';
+import { HttpError } from '../core/httpError';
+import { capitalizeFirstLetter } from '../core/helpers';
+import type { Navigator } from '../core/navigation';
+import { isRecord, type Trade } from '../core/records';
+import type { CartService } from '../catalogue/cart.service';
+import type { LatestOrderService } from '../latestOrder/latestOrder.service';
+import type { PhoneWalletService } from '../payment/phoneWallet.service';
+import type { CardPaymentClient, Dialogs, LoadingOverlay } from '../platform/types';
+import { showBusy } from '../core/busy';
+import type { OrderArguments, OrderService, SubmissionAnswer } from './order.service';
+
+/** The send token of the "Order" button: nothing is left to pay. */
+export const NOTHING_TO_PAY = 'none';
+/** The send token of the phone wallet. */
+export const PHONE_WALLET_TOKEN = 'apple';
+/** How many characters of a payment token the action log may keep. */
+const LOGGED_TOKEN_LENGTH = 5;
+/** Tries of the order look-up after the provider confirmed its payment. */
+const LOOKUP_TRIES = 3;
+
+export const AUTHENTICATION_FAILED = 'Payment authentication failed';
+export const NEEDS_CONNECTION = 'This order needs a connection: its time, collection point, references or payment shares cannot wait offline. Please try again once you are back online.';
+export const QUEUED_MESSAGE = 'You are offline: your order is queued and will be placed as soon as the connection returns.';
+
+/**
+ * A collection time earlier than now plus the preparation time moves to now plus the
+ * preparation time plus one step, its minutes cut down to a multiple of the step
+ * (seconds stay as they fall). A store whose closing time includes the preparation
+ * time keeps the time as chosen.
+ */
+export function movedCollectionTime(selected: Date, now: Date, prepMs: number, stepMinutes: number, closeTimeIncludesPrepTime: boolean): Date {
+  if (closeTimeIncludesPrepTime || selected.getTime() >= now.getTime() + prepMs) return new Date(selected);
+  const step = stepMinutes > 0 ? stepMinutes : 5;
+  const moved = new Date(now.getTime() + prepMs + step * 60_000);
+  moved.setMinutes(moved.getMinutes() - (moved.getMinutes() % step));
+  return moved;
+}
+
+/** The token as the order carries it: "none" (nothing to pay) and no token go as "". */
+export function wireToken(token: string | null | undefined): string {
+  return !token || token === NOTHING_TO_PAY ? '' : token;
+}
+
+/** The most of a payment token the action log keeps. */
+export function loggedToken(token: string | null | undefined): string {
+  return (token ?? '').slice(0, LOGGED_TOKEN_LENGTH);
+}
+
+/** A failure as the customer reads it: the server's or the error's message, never a record's dump. */
+export function failureText(error: unknown): string {
+  const body = error instanceof HttpError ? error.body : error;
+  if (typeof body === 'string' && body.trim() !== '') return body;
+  if (isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '') return body.message;
+  if (error instanceof Error && error.message !== '') return error.message;
+  return 'Server request failed';
+}
+
+/** What the checkout chose that the offline queue cannot carry. */
+export interface OfflineChoices {
+  /** The time is the earliest one (the queue carries no time). */
+  asap: boolean;
+  /** The store's own point (the queue carries no point, table or locker). */
+  ownPoint: boolean;
+  references: boolean;
+  delivery: boolean;
+  instructions: boolean;
+  editing: boolean;
+  allowance: number;
+  credit: number;
+  outside: number;
+  coupon: boolean;
+}
+
+/** The queue carries the store, the lines and the payment token only: it may take the order only when it loses nothing chosen. */
+export function offlineQueueKeeps(c: OfflineChoices): boolean {
+  return c.asap && c.ownPoint && !c.references && !c.delivery && !c.instructions && !c.editing && c.allowance === 0 && c.credit === 0 && c.outside === 0 && !c.coupon;
+}
+
+/** What the sending reads of its checkout at the moment of sending. */
+export interface SendingScreen {
+  /** The order type, for the action log. */
+  orderType(): number;
+  kiosk(): boolean;
+  /** The submission record for the token as it goes. */
+  orderArguments(token: string): OrderArguments;
+  /** What is left for the phone wallet, in smallest units, and its currency. */
+  walletAmount(): { amount: number; currency: string | undefined };
+  /** The order would lose a choice if it were queued offline. */
+  offlineLoses(): boolean;
+  /** The screen has gone: answers change nothing on it. */
+  gone(): boolean;
+  setSending(sending: boolean): void;
+  /** Prices again after a failure. */
+  loadCart(): void;
+  /** The kiosk completion has ended. */
+  kioskDone(): void;
+}
+
+export interface OrderSendingDeps {
+  orders: Pick<OrderService, 'addOrder' | 'findByChargeId'>;
+  phoneWallet: Pick<PhoneWalletService, 'requestPayment' | 'complete'>;
+  /** The provider's client for this store's payments. */
+  cardClient: () => CardPaymentClient;
+  latest: Pick<LatestOrderService, 'setLatestOrder'>;
+  cart: Pick<CartService, 'clearCart'>;
+  actions: Pick<ActionService, 'recordAction'>;
+  dialogs: Pick<Dialogs, 'alert'>;
+  loading: LoadingOverlay;
+  nav: Pick<Navigator, 'go'>;
+  online: () => boolean;
+  t: (key: string) => string;
+}
+
+/** The checkout's sending of one order at a time; the screen passes itself. */
+export class OrderSending {
+  constructor(
+    private readonly deps: OrderSendingDeps,
+    private readonly screen: SendingScreen,
+  ) {}
+
+  /** After the screen's checks: the phone-wallet sheet when it pays, else the submission at once. */
+  async send(token: string): Promise<void> {
+    const { deps, screen } = this;
+    const type = screen.orderType();
+    if (!deps.online() && screen.offlineLoses()) {
+      this.alert(NEEDS_CONNECTION, capitalizeFirstLetter(deps.t('ORDER_UNSUCCESSFUL')));
+      screen.setSending(false);
+      return;
+    }
+    void deps.actions.recordAction(`Purchase Attempt type ${type}`, { token: loggedToken(token) }, false, false);
+    if (token !== PHONE_WALLET_TOKEN) {
+      await this.submit(wireToken(token), false);
+      return;
+    }
+    const { amount, currency } = screen.walletAmount();
+    let approved: string;
+    try {
+      approved = (await deps.phoneWallet.requestPayment(amount, currency, deps.t('TOTAL'))).paymentMethod;
+    } catch (error) {
+      void deps.actions.recordAction(`Purchase Attempt type ${type} error`, { error: failureText(error) }, true, false);
+      if (!screen.gone()) screen.setSending(false);
+      return;
+    }
+    if (screen.gone()) {
+      void deps.phoneWallet.complete('failure');
+      return;
+    }
+    await this.submit(approved, true);
+  }
+
+  /** The kiosk's completion without payment: no checks, the token "none" as it stands. */
+  async completeKiosk(): Promise<void> {
+    await this.submit(NOTHING_TO_PAY, false);
+  }
+
+  private async submit(token: string, byPhoneWallet: boolean): Promise<void> {
+    const { deps, screen } = this;
+    const type = screen.orderType();
+    const done = showBusy(deps.loading);
+    let answer: Awaited<ReturnType<OrderService['addOrder']>>;
+    try {
+      answer = await deps.orders.addOrder(screen.orderArguments(token));
+    } catch (error) {
+      done();
+      if (byPhoneWallet) void deps.phoneWallet.complete('failure');
+      const text = failureText(error);
+      void deps.actions.recordAction(`Purchase Attempt type ${type} error`, { error: text }, true, true);
+      if (screen.gone()) return;
+      this.alert(`${deps.t('THERE_WAS_AN_ERROR_PROCESSING_YOUR_ORDER')}${deps.t('FULL_STOP')} ${text}`, this.unsuccessfulTitle());
+      screen.setSending(false);
+      screen.loadCart();
+      return;
+    }
+    done();
+    if (answer.successful === true) {
+      if (byPhoneWallet) void deps.phoneWallet.complete('success');
+      if ('queued' in answer && answer.queued === true) {
+        void deps.actions.recordAction(`Purchase Attempt type ${type} queued`, {}, false, false);
+        deps.cart.clearCart();
+        if (screen.kiosk()) screen.kioskDone();
+        this.alert(QUEUED_MESSAGE, 'Order queued');
+        void deps.nav.go('app.latest-order');
+        return;
+      }
+      const placed: unknown = (answer as SubmissionAnswer).trade;
+      const trade = isRecord(placed) ? (placed as Trade) : null;
+      if (trade) deps.latest.setLatestOrder(trade);
+      void deps.actions.recordAction(`Purchase Attempt type ${type} successful`, {}, false, false);
+      deps.cart.clearCart();
+      if (screen.kiosk()) screen.kioskDone();
+      void deps.nav.go('app.latest-order', trade ? { orderId: trade.id } : {});
+      return;
+    }
+    if (byPhoneWallet) void deps.phoneWallet.complete('failure');
+    if (screen.gone()) return;
+    if (answer.requires_action === true) {
+      screen.setSending(false);
+      await this.authenticate(typeof answer.payment_intent_client_secret === 'string' ? answer.payment_intent_client_secret : '');
+      return;
+    }
+    const message = typeof answer.message === 'string' ? answer.message : '';
+    this.alert(message, this.unsuccessfulTitle());
+    void deps.actions.recordAction(`Purchase Attempt type ${type} unsuccessful`, { message }, true, true);
+    screen.setSending(false);
+  }
+
+  /** The provider asks the customer to authenticate the card payment; a confirmed payment is then looked up. */
+  private async authenticate(secret: string): Promise<void> {
+    const { deps, screen } = this;
+    const type = screen.orderType();
+    let result: Awaited<ReturnType<CardPaymentClient['handleCardPayment']>>;
+    try {
+      result = await deps.cardClient().handleCardPayment(secret);
+    } catch {
+      if (!screen.gone()) void deps.nav.go('app.latest-order');
+      return;
+    }
+    if (screen.gone()) return;
+    if ('error' in result) {
+      const message = result.error.message || AUTHENTICATION_FAILED;
+      this.alert(message, capitalizeFirstLetter(deps.t('ERROR')));
+      void deps.actions.recordAction(`Order type ${type} Authentication failure`, { message }, true, false);
+      return;
+    }
+    void deps.actions.recordAction(`Order type ${type} Authentication success`, { paymentIntentId: result.paymentIntentId }, false, false);
+    // The money is taken: the cart goes whatever the look-up answers, so it is not paid twice.
+    deps.cart.clearCart();
+    const trade = await this.lookUp(result.paymentIntentId);
+    if (trade) deps.latest.setLatestOrder(trade);
+    void deps.nav.go('app.latest-order', trade ? { orderId: trade.id } : {});
+  }
+
+  private async lookUp(paymentIntentId: string): Promise<Trade | null> {
+    for (let attempt = 0; attempt < LOOKUP_TRIES; attempt++) {
+      try {
+        const answer = await this.deps.orders.findByChargeId(paymentIntentId);
+        return answer.successful === true && isRecord(answer.trade) ? (answer.trade as Trade) : null;
+      } catch {
+        // Tried again: the order is there, its answer was lost.
+      }
+    }
+    return null;
+  }
+
+  private unsuccessfulTitle(): string {
+    return capitalizeFirstLetter(this.deps.t('ORDER_UNSUCCESSFUL'));
+  }
+
+  private alert(message: string, title: string): void {
+    this.deps.dialogs.alert(message, title, this.deps.t('OK')).catch(() => undefined);
+  }
+}
