@@ -249,8 +249,8 @@ export class CheckoutCtrl {
   tableId: Id | null = 0;
   readonly deliveryOptions = DELIVERY_OPTIONS;
   selectedDeliveryOption: { id: number; name?: string } = { id: -1 };
-  readonly references: OrderReferencesForm;
-  readonly delivery: DeliveryDetailsForm;
+  references: OrderReferencesForm;
+  delivery: DeliveryDetailsForm;
   costCentre: { text: string | null; accountNumber: string | null } = { text: null, accountNumber: null };
   hospitalityDetails: Record<string, unknown> = {};
   readonly roomLayouts = ROOM_LAYOUTS;
@@ -328,56 +328,15 @@ export class CheckoutCtrl {
   private storedPayment: StoredPayment | null = null;
   /** The customer chose in the sheet: later answers of the default or the wallet change nothing. */
   private choiceMade = false;
-  private readonly sending: OrderSending;
+  private sending: OrderSending;
 
   constructor(private readonly deps: CheckoutCtrlDeps) {
     this.storeId = deps.params.storeId;
     this.footer = deps.footer;
     markRaw(deps);
-    const formDeps = {
-      alerts: deps.commonAlerts,
-      missingField: (label: string) => this.showMissingFieldPopup(label),
-      loading: deps.loading,
-    };
-    this.references = new OrderReferencesForm({
-      ...formDeps,
-      rewards: deps.rewards,
-      failed: () => this.alert(deps.t('THERE_WAS_AN_ERROR_PLEASE_TRY_AGAIN'), capitalizeFirstLetter(deps.t('ERROR'))),
-      applyAllowance: (allowance) => this.applyReferenceAllowance(allowance as Allowance),
-      saved: () => this.loadCart(),
-      gone: () => this.left,
-    });
-    this.delivery = new DeliveryDetailsForm({ ...formDeps, saved: () => this.loadCart() });
-    this.sending = markRaw(
-      new OrderSending(
-        {
-          orders: deps.orders,
-          phoneWallet: deps.phoneWallet,
-          cardClient: () => deps.cardPayments.storeClient(this.store as StoreAccount | null),
-          latest: deps.latest,
-          cart: deps.cart,
-          actions: deps.actions,
-          dialogs: deps.dialogs,
-          loading: deps.loading,
-          nav: deps.nav,
-          online: () => deps.shell.network().online,
-          t: deps.t,
-        },
-        {
-          orderType: () => this.orderType,
-          kiosk: () => this.kiosk,
-          orderArguments: (token) => this.orderArguments(token),
-          walletAmount: () => ({ amount: this.split.left, currency: this.store?.currency }),
-          offlineLoses: () => this.offlineLoses(),
-          gone: () => this.left,
-          setSending: (sending) => {
-            this.sendingOrder = sending;
-          },
-          loadCart: () => this.loadCart(),
-          kioskDone: () => undefined,
-        },
-      ),
-    );
+    this.references = this.buildReferences();
+    this.delivery = this.buildDelivery();
+    this.sending = this.buildSending();
   }
 
   /** The codes the references card shows and the order carries. */
@@ -571,6 +530,9 @@ export class CheckoutCtrl {
     // The checkout is logged as the basket, under the basket's page name.
     void d.actions.accessPage('Basket', { storeId: this.storeId, orderType: this.orderType });
 
+    this.references = this.buildReferences();
+    this.delivery = this.buildDelivery();
+    this.sending = this.buildSending();
     this.fromReorderTradeId = d.fields.fromReorderTradeId ?? -1;
     this.offs.push(d.shell.onBackButton(BACK_PRIORITY, () => this.onHardwareBack()));
     this.selectedDate = asDate(d.params.selectedDate);
@@ -773,6 +735,62 @@ export class CheckoutCtrl {
         },
         () => undefined,
       );
+  }
+
+  // The forms and the sending call back into the screen: built again on entry, where
+  // the screen is its reactive self, so that what they change shows.
+  private formDeps() {
+    return { alerts: this.deps.commonAlerts, missingField: (label: string) => this.showMissingFieldPopup(label), loading: this.deps.loading };
+  }
+
+  private buildReferences(): OrderReferencesForm {
+    const d = this.deps;
+    return new OrderReferencesForm({
+      ...this.formDeps(),
+      rewards: d.rewards,
+      failed: () => this.alert(d.t('THERE_WAS_AN_ERROR_PLEASE_TRY_AGAIN'), capitalizeFirstLetter(d.t('ERROR'))),
+      applyAllowance: (allowance) => this.applyReferenceAllowance(allowance as Allowance),
+      saved: () => this.loadCart(),
+      gone: () => this.left,
+    });
+  }
+
+  private buildDelivery(): DeliveryDetailsForm {
+    return new DeliveryDetailsForm({ ...this.formDeps(), saved: () => this.loadCart() });
+  }
+
+  private buildSending(): OrderSending {
+    const d = this.deps;
+    return markRaw(
+      new OrderSending(
+        {
+          orders: d.orders,
+          phoneWallet: d.phoneWallet,
+          cardClient: () => d.cardPayments.storeClient(this.store as StoreAccount | null),
+          latest: d.latest,
+          cart: d.cart,
+          actions: d.actions,
+          dialogs: d.dialogs,
+          loading: d.loading,
+          nav: d.nav,
+          online: () => d.shell.network().online,
+          t: d.t,
+        },
+        {
+          orderType: () => this.orderType,
+          kiosk: () => this.kiosk,
+          orderArguments: (token) => this.orderArguments(token),
+          walletAmount: () => ({ amount: this.split.left, currency: this.store?.currency }),
+          offlineLoses: () => this.offlineLoses(),
+          gone: () => this.left,
+          setSending: (sending) => {
+            this.sendingOrder = sending;
+          },
+          loadCart: () => this.loadCart(),
+          kioskDone: () => undefined,
+        },
+      ),
+    );
   }
 
   /* ---------- the split ---------- */
