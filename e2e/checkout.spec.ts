@@ -49,7 +49,8 @@ async function fromBasket(page: Page, request: APIRequestContext, variant: strin
   await expect(screen(page).locator('[data-card="time"]')).toBeVisible();
 }
 
-const footerButtons = (page: Page) => page.locator('[data-view="checkout-footer"] ion-button');
+/** The footer's step buttons; the pay control follows them. */
+const footerButtons = (page: Page) => page.locator('[data-view="checkout-footer"] ion-button:not([data-action="pay"])');
 
 async function choosePoint(page: Page, id: number): Promise<void> {
   await screen(page).locator('[data-action="change-point"]').click();
@@ -129,7 +130,7 @@ test('from the basket an order-ahead takeaway at a store of several points asks 
   await picker.locator('[data-action="confirm"]').click();
   await expect(screen(page).locator('[data-card="time"] [data-field="time"]')).toHaveText('13:15');
   await expect(footerButtons(page)).toHaveCount(0);
-  await expect(page.locator('[data-view="checkout-footer"] [data-view="pay"]')).toHaveAttribute('data-enabled', 'true');
+  await expect(page.locator('[data-view="checkout-footer"] [data-action="pay"]')).toBeEnabled();
   await expect
     .poll(async () => (await devRequests(request, '/cart')).at(-1)?.body)
     .toMatchObject({ storeId: 1, type: 7, style: 1, requestedCompletionTime: Date.parse('2026-03-02T13:15:00Z') });
