@@ -102,6 +102,27 @@ export interface AppFields {
   editOrderDetails: EditOrderDetails | null;
   /** The past order whose lines the reorder screen put into the cart; null: none (sent as -1). */
   fromReorderTradeId: Id | null;
+
+  // Hospitality set-up wizard: the event it sets up, which the checkout copies when it opens.
+  /** Null until the wizard is first opened. */
+  hospitalityDetails: HospitalityEvent | null;
+}
+
+/** A catered event as the hospitality wizard collects it; every field null until entered. */
+export interface HospitalityEvent {
+  name: string | null;
+  /** The event's day, "YYYY-MM-DD". */
+  date: string | null;
+  /** "HH:mm", 24 hours. */
+  startTime: string | null;
+  /** The serviceware option's name. */
+  serviceware: string | null;
+  /** "HH:mm", 24 hours. */
+  endTime: string | null;
+  /** The chosen collection point's id as text. */
+  location: string | null;
+  numberOfPeople: number | null;
+  hostName: string | null;
 }
 
 /** A placed order being edited: the next order replaces it. */
@@ -179,6 +200,7 @@ export function createAppFields(initial: Partial<AppFields> = {}): AppFields {
     latestOrderType: -1,
     editOrderDetails: null,
     fromReorderTradeId: null,
+    hospitalityDetails: null,
     ...initial,
   }) as AppFields;
 }

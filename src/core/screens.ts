@@ -50,4 +50,5 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.payment-link-switch': () => import('../payment/linkSwitch.vue'),
   'app.payment-wallet-history': () => import('../payment/walletHistory.vue'),
   'app.store': () => import('../store/store.vue'),
+  'app.store-hospitality': () => import('../checkout/hospitalitySetup.vue'),
 };
