@@ -143,6 +143,12 @@ export interface BasketCtrlDeps {
   t: Translate;
   now?: () => Date;
   random?: () => number;
+  /**
+   * The screen that shows this basket when it is not the basket screen (the
+   * multi-order screen): its entry is logged under that page, and its back button is
+   * that screen's own.
+   */
+  hostPage?: 'Basket Multiple';
 }
 
 type Lookup = Record<string, { id?: Id; name?: string; [field: string]: unknown }>;
@@ -303,8 +309,8 @@ export class BasketCtrl {
     const d = this.deps;
     this.left = false;
     this.orderType = Number(d.orderType.getOrderType());
-    void d.actions.accessPage('Basket', { storeId: this.storeId, orderType: this.orderType });
-    this.offs.push(d.shell.onBackButton(BACK_PRIORITY, () => this.back()));
+    void d.actions.accessPage(d.hostPage ?? 'Basket', { storeId: this.storeId, orderType: this.orderType });
+    if (!d.hostPage) this.offs.push(d.shell.onBackButton(BACK_PRIORITY, () => this.back()));
 
     const store = d.stores.getStore(this.storeId);
     if (store) {
@@ -924,7 +930,11 @@ function basketParams(nav: Pick<Navigator, 'address' | 'params'>): BasketRoutePa
   return { storeId: nav.address().storeId ?? '', selectedDate: nav.params().selectedDate };
 }
 
-export function createBasketCtrl(r: Registry, params?: BasketRouteParams, options: { now?: () => Date; random?: () => number } = {}): BasketCtrl {
+export function createBasketCtrl(
+  r: Registry,
+  params?: BasketRouteParams,
+  options: { now?: () => Date; random?: () => number; hostPage?: 'Basket Multiple' } = {},
+): BasketCtrl {
   r.use(coreServices, accountServices, catalogueServices, checkoutServices, latestOrderServices, storeServices);
   const translator = r.get('Translator');
   const nav = r.get('Navigator');
@@ -953,5 +963,6 @@ export function createBasketCtrl(r: Registry, params?: BasketRouteParams, option
     t: (key, values) => translator.t(key, values),
     now: options.now,
     random: options.random,
+    hostPage: options.hostPage,
   });
 }

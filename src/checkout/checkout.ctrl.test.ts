@@ -251,6 +251,22 @@ describe('edit-order mode', () => {
   });
 });
 
+describe("a hospitality order's account number", () => {
+  const buildings = { '/building/list': [{ id: 1, name: 'Harbour Point', defaultHospitalityAccountNumber: 'HP-4410' }] };
+  const editedWith = (accountNumber: string | null): EditOrderDetails => ({ originalOrder: { id: 78, costCentre: 'CC-9', accountNumber } });
+
+  it.each<[string, Setup, string | null]>([
+    ["takes the building's default", { orderType: 4, answers: buildings }, 'HP-4410'],
+    ["keeps the edited order's number", { orderType: 4, answers: buildings, edit: editedWith('0042') }, '0042'],
+    ['takes the default when the edited order has none', { orderType: 4, answers: buildings, edit: editedWith(null) }, 'HP-4410'],
+    ['stays unset under a null default', { orderType: 4, answers: { '/building/list': [{ id: 1, name: 'Harbour Point', defaultHospitalityAccountNumber: null }] } }, null],
+    ['is no default for other order types', { orderType: 7, answers: buildings }, null],
+  ])('%s', async (_case, options, expected) => {
+    const { ctrl } = await setup(options);
+    expect(ctrl.costCentre.accountNumber).toBe(expected);
+  });
+});
+
 describe('the kiosk’s walk-in customer', () => {
   it('opens the details at entry; closing without saving puts them back', async () => {
     const { ctrl } = await setup({ fields: { isKioskRole: true } });

@@ -1,4 +1,6 @@
 import { markRaw } from 'vue';
+import type { BuildingService } from '../accounts/building.service';
+import { defaultedAccountNumber } from './hospitalityOrder';
 import type { Customer, CustomerService } from '../accounts/customer.service';
 import { collectsInSlots } from '../catalogue/basketTimeCheck';
 import { isOfflinePrice, type BackendCart, type CartService } from '../catalogue/cart.service';
@@ -163,6 +165,7 @@ export interface CheckoutCtrlDeps {
   menu: Pick<MenuService, 'refresh' | 'getMenuItem' | 'getMenuItemLevel' | 'getMenuSubcategory' | 'getStoreBaseWeek' | 'getStoreTotalWeeks'>;
   language: Pick<LanguageService, 'refreshMenuTranslations'>;
   customer: Pick<CustomerService, 'getCustomer' | 'retrieve' | 'getCreditAmount' | 'getCreditAllowance'>;
+  buildings: Pick<BuildingService, 'list'>;
   partner: Pick<PartnerService, 'load'>;
   orderType: Pick<OrderTypeService, 'getOrderType'>;
   cart: Pick<
@@ -609,6 +612,20 @@ export class CheckoutCtrl {
     if (this.orderType === HOSPITALITY || this.orderType === ORDER_AHEAD) this.points.setupMeetingRoomsFromPrev();
     if (d.fields.isKioskRole) this.openAnonymousUserDetails();
     this.setUpEdit();
+    if (this.orderType === HOSPITALITY) this.defaultAccountNumber();
+  }
+
+  /** A hospitality order is charged to its building's default account, unless one is set (the edited order's). */
+  private defaultAccountNumber(): void {
+    const d = this.deps;
+    d.buildings.list().then(
+      (buildings) => {
+        if (this.left) return;
+        this.costCentre.accountNumber = defaultedAccountNumber(this.costCentre.accountNumber, buildings, d.customer.getCustomer()?.building);
+      },
+      // Without the list the order carries no default; nothing else waits for it.
+      () => undefined,
+    );
   }
 
   /** Ends the visit: its listeners, timers and late answers. */
@@ -1336,6 +1353,7 @@ export function createCheckoutCtrl(r: Registry, options: { now?: () => Date } = 
     menu: r.get('MenuService'),
     language: r.get('LanguageService'),
     customer: r.get('CustomerService'),
+    buildings: r.get('BuildingService'),
     partner: r.get('PartnerService'),
     orderType: r.get('OrderTypeService'),
     cart: r.get('CartService'),

@@ -51,4 +51,5 @@ export const screens: Partial<Record<RouteName, () => Promise<Component>>> = {
   'app.payment-wallet-history': () => import('../payment/walletHistory.vue'),
   'app.store': () => import('../store/store.vue'),
   'app.store-hospitality': () => import('../checkout/hospitalitySetup.vue'),
+  'app.store-confirm-multiple': () => import('../checkout/multiOrder.vue'),
 };
