@@ -3,6 +3,7 @@ import type { TradeItem } from '../catalogue/cartLine';
 import { HttpError } from '../core/httpError';
 import { createAppHarness } from '../testing/appHarness';
 import { deferred } from '../testing/deferred';
+import { WALLET_READY } from '../platform/phoneWallet';
 import { GATE_DELAY_MS, TYPING_SETTLE_MS, createScanCtrl, scanTexts } from './scan.ctrl';
 
 // Wednesday 6 March 2024, 12:00.
@@ -258,12 +259,17 @@ describe('ScanCtrl code lookup', () => {
     expect(t.actions()).toContainEqual(['Scan & Go Scan unsuccessful', { error: 'menuItemLevel not found', qrCode: ' 999 ' }, true, true]);
   });
 
-  it('an item with choices adds nothing and leaves the scan view while the cart is empty', async () => {
+  it('an item with choices opens the item view over the basket view and adds nothing yet', async () => {
     const t = await entered();
     t.scanner.answerNext('555');
     await t.ctrl.scanNew();
     await t.settle();
-    expect([t.cart.getCart().length, t.ctrl.scan.viewCart, t.posted('/trade/retrieveEposTradeCart').length]).toEqual([0, false, 0]);
+    expect([t.cart.getCart().length, t.ctrl.scan.viewCart, t.ctrl.itemConfigurator.viewOpen, t.posted('/trade/retrieveEposTradeCart').length]).toEqual([
+      0,
+      true,
+      true,
+      0,
+    ]);
     expect(t.actions()).toContainEqual(['menuItemLevel recognised', { menuItemLevel: 131 }, false, false]);
   });
 
@@ -562,5 +568,453 @@ describe('ScanCtrl allowance, credit and coupon', () => {
     await t.settle();
     expect(t.posted('/customer/employeeAllowance')).toMatchObject([{ storeId: 1 }]);
     expect([t.ctrl.scan.store?.name, t.ctrl.pricing.totalPrice, t.ctrl.pricing.companyAllowanceUsedAmount]).toEqual(['Harbour Kitchen', 450, 450]);
+  });
+});
+
+/* ---------- the item configurator ---------- */
+
+const milk = {
+  id: 7,
+  name: 'Milk',
+  modifiers: [
+    { id: 71, name: 'Whole', price: 0 },
+    { id: 72, name: 'Oat', price: 50, allergens: [{ id: 2, contamination: 2 }] },
+    { id: 73, name: 'Soy', price: 40, hidden: true, allergens: [{ id: 3, contamination: 1 }] },
+  ],
+};
+const syrups = {
+  id: 8,
+  name: 'Syrups',
+  maxLimit: 2,
+  modifiers: [
+    { id: 81, name: 'Vanilla', price: 30, maxQuantity: 3 },
+    { id: 82, name: 'Caramel', price: 30, maxQuantity: 3 },
+    { id: 83, name: 'Hazelnut', price: 30, maxQuantity: 3 },
+  ],
+};
+const toppings = { id: 6, name: 'Toppings', minLimit: 2, maxLimit: 3, modifiers: [{ id: 61, name: 'Seeds', price: 20, maxQuantity: 3 }, { id: 62, name: 'Feta', price: 60, maxQuantity: 3 }] };
+const latte = item(15, 100, 'Latte', [{ ...level(151, 300, 'LATTE-S'), allergens: [{ id: 2, contamination: 1 }] }, level(152, 350, 'LATTE-L')], {
+  menuItemModifierGroups: [{ modifierGroup: { id: 7 }, defaultModifier: { id: 71 }, ordinality: 1 }],
+  menuItemModifierGroupsMultipleSelect: [{ modifierGroup: { id: 8 }, ordinality: 2 }],
+  multistepModifiers: true,
+});
+const salad = item(16, 100, 'Salad', [level(161, 500, 'SALAD')], { menuItemModifierGroupsMultipleSelect: [{ modifierGroup: { id: 6 }, ordinality: 1 }] });
+const beer = item(17, 100, 'Beer', [{ ...level(171, 450, 'BEER'), allergens: [{ id: 3, contamination: 1 }] }], { alcoholABV: 5, minQuantity: 2 });
+const bun = item(19, 100, 'Bun', [level(191, 120, 'BUN')], { minQuantity: 3 });
+const wrap = item(18, 100, 'Wrap', [level(181, 400, 'WRAP')], { menuItemModifierGroups: [{ modifierGroup: { id: 99 }, defaultModifier: { id: 991 }, ordinality: 1 }] });
+const configuratorMenus = [
+  { storeId: 1, menu: [{ id: 10, name: 'Food', menuSubcategories: [{ id: 100, name: 'Lunch', menuItems: [sandwich, latte, salad, beer, bun, wrap] }] }] },
+];
+const configuratorAnswers = {
+  '/menu/listV2': configuratorMenus,
+  '/modifier/listV2': [{ storeId: 1, modifiers: [milk, syrups, toppings] }],
+  '/modifier': [milk, syrups, toppings],
+  '/nutrition/allergensV2': [
+    { id: 2, name: 'Milk' },
+    { id: 3, name: 'Soya' },
+  ],
+  '/customer/retrieve': { id: 501, building: 1, preferredLanguage: 'en', allergies: [{ allergenId: 3, allergic: true }] },
+  '/cart': (body: unknown) => {
+    const cart = (body as { cart: { menuItemLevelId: number; quantity: number; unitPrice: number }[] }).cart;
+    const items = cart.map((entry) => ({ menuItemLevelId: entry.menuItemLevelId, description: `L${entry.menuItemLevelId}`, quantity: entry.quantity, price: 0, tax: 0 }));
+    return { items, freeItems: [], deliveryFees: [], discounts: [], tax: 0, cartPrice: 0, clientSecret: '' };
+  },
+};
+
+/** The screen on a store whose menu has items with choices, a code typed and settled. */
+async function configuring(previous: Record<string, number[]> = {}) {
+  const t = await setup({ answers: configuratorAnswers });
+  await t.registry.get('StoresService').retrieveModifierClasses(1);
+  // The pre-home screen fetched the store's allergens; this screen takes the held list.
+  await t.registry.get('NutritionService').allergens(1);
+  const held = t.registry.get('OrderService').getMenuItemIdPreviouslySelectedModifierIdsMap() as Map<string, number[]>;
+  for (const [menuItemId, ids] of Object.entries(previous)) held.set(menuItemId, ids);
+  t.ctrl.enter();
+  await t.settle(GATE_DELAY_MS);
+  const scan = async (code: string) => {
+    t.ctrl.typeCode(code);
+    await t.settle(TYPING_SETTLE_MS);
+  };
+  return { ...t, scan, cfg: t.ctrl.itemConfigurator };
+}
+
+const ticked = (cfg: { menuItemData: unknown }) =>
+  ((cfg.menuItemData as { menuItem: { menuItemModifierGroupsMultipleSelect: { modifierGroup: { modifiers: { id: number; bool?: boolean; quantity?: number }[] } }[] } }).menuItem
+    .menuItemModifierGroupsMultipleSelect[0]?.modifierGroup.modifiers ?? [])
+    .filter((m) => m.bool === true)
+    .map((m) => [m.id, m.quantity]);
+
+describe('ScanCtrl item configurator', () => {
+  it.each<[string, string, number, boolean]>([
+    ['an item without groups goes in at once at its minimum quantity', 'BUN', 3, false],
+    ['an item whose groups the store lacks still opens the view', 'WRAP', 0, true],
+  ])('%s', async (_case, code, quantity, opens) => {
+    const t = await configuring();
+    await t.scan(code);
+    expect(t.cfg.viewOpen).toBe(opens);
+    expect(t.ctrl.scan.viewCart).toBe(true);
+    expect(t.cart.getCart().map((entry) => entry.quantity)).toEqual(quantity ? [quantity] : []);
+    if (opens) {
+      await t.cfg.addToCart();
+      await t.settle();
+      expect(t.cart.getCart().map((entry) => [entry.menuItemLevelId, entry.modifierObjects])).toEqual([[181, []]]);
+    }
+  });
+
+  it('an alcoholic item asks only the age confirmation, also for a customer allergic to it; Cancel keeps the empty basket view', async () => {
+    const t = await configuring();
+    t.fakes.dialogs.answerNext(2);
+    await t.scan('BEER');
+    const confirms = t.fakes.dialogs.calls.filter((call) => call.kind === 'confirm');
+    expect(confirms.map((call) => call.title)).toEqual(['Age Restrictions 18+']);
+    expect([t.cart.getCart().length, t.ctrl.scan.viewCart]).toEqual([0, true]);
+    t.fakes.dialogs.answerNext(1);
+    await t.scan('BEER');
+    expect(t.fakes.dialogs.calls.filter((call) => call.kind === 'confirm')).toHaveLength(2);
+    expect(t.cart.getCart().map((entry) => [entry.menuItemLevelId, entry.quantity])).toEqual([[171, 2]]);
+  });
+
+  it.each<[string, Record<string, number[]>, number]>([
+    ['two previous choices: the later in the group wins, hidden or not', { 15: [72, 73] }, 73],
+    ['no previous choice: the default', {}, 71],
+    ['previous choices of another item play no part', { 16: [72] }, 71],
+  ])('preselection, %s', async (_case, previous, chosen) => {
+    const t = await configuring(previous);
+    await t.scan('LATTE-S');
+    const data = t.cfg.menuItemData!;
+    expect([data.selectedLevelId, data.selectedModifiers['7']]).toEqual([151, chosen]);
+    expect(ticked(t.cfg)).toEqual([]);
+    // Shown all at once, on the screen's own copy of the store's groups.
+    expect([data.menuItem.multistepModifiers, t.cfg.showSpecialInstructions, t.cfg.showQuantity]).toEqual([false, false, false]);
+    expect(data.unitPrice).toBe(300 + (chosen === 73 ? 40 : 0));
+  });
+
+  it('modifier allergens join the level’s: contains always, may-contain minus contains', async () => {
+    const t = await configuring({ 15: [72] });
+    await t.scan('LATTE-S');
+    const data = t.cfg.menuItemData!;
+    // The small latte contains milk; oat's "may contain milk" is dropped.
+    expect([data.allergensContained, data.allergensMaybe]).toEqual([[2], []]);
+    t.cfg.selectedLevelOnChange(152);
+    expect([data.allergensContained, data.allergensMaybe]).toEqual([[], [2]]);
+  });
+
+  it('a group of at most 2: a third tick, a second tick at quantity 2 and a plus past 2 are refused', async () => {
+    const t = await configuring();
+    await t.scan('LATTE-S');
+    const cfg = t.cfg;
+    const tick = (id: number) => cfg.selectedModifiersOnChange(8, id, true);
+    tick(81);
+    cfg.increaseMultipleSelectModifierQuantityOnClick(8, 81);
+    expect(ticked(cfg)).toEqual([[81, 2]]);
+    tick(82);
+    expect(ticked(cfg)).toEqual([[81, 2]]);
+    cfg.decreaseMultipleSelectModifierQuantityOnClick(8, 81);
+    tick(82);
+    cfg.increaseMultipleSelectModifierQuantityOnClick(8, 82);
+    tick(83);
+    expect(ticked(cfg)).toEqual([
+      [81, 1],
+      [82, 1],
+    ]);
+    expect(t.alerts().filter((a) => a.title === 'Warning')).toHaveLength(3);
+    await cfg.addToCart();
+    expect(t.cart.getCart()[0]?.modifierObjects).toEqual([
+      { modifierId: 71, quantity: 1 },
+      { modifierId: 81, quantity: 1 },
+      { modifierId: 82, quantity: 1 },
+    ]);
+  });
+
+  it('a group sum past its maximum however reached is refused at add', async () => {
+    const t = await configuring();
+    await t.scan('LATTE-S');
+    const modifiers = (t.cfg.menuItemData!.menuItem.menuItemModifierGroupsMultipleSelect as { modifierGroup: { modifiers: Record<string, unknown>[] } }[])[0]!.modifierGroup.modifiers;
+    Object.assign(modifiers[0]!, { bool: true, quantity: 3 });
+    await t.cfg.addToCart();
+    expect(t.cart.getCart()).toEqual([]);
+    expect(t.alerts().at(-1)).toEqual({ message: 'You can only select up to 2 modifiers under this group.', title: 'Warning' });
+  });
+
+  it.each<[string, [number, number][], boolean]>([
+    ['one tick at quantity 2 meets a minimum of 2', [[61, 2]], true],
+    ['one tick at quantity 1 does not', [[61, 1]], false],
+  ])('%s', async (_case, ticks, added) => {
+    const t = await configuring();
+    await t.scan('SALAD');
+    for (const [id, quantity] of ticks) {
+      t.cfg.selectedModifiersOnChange(6, id, true);
+      for (let i = 1; i < quantity; i++) t.cfg.increaseMultipleSelectModifierQuantityOnClick(6, id);
+    }
+    await t.cfg.addToCart();
+    expect(t.cart.getCart().length).toBe(added ? 1 : 0);
+  });
+
+  it('the details of line 1 of two show that line’s choices, and confirming replaces line 1 only', async () => {
+    const t = await configuring();
+    await t.scan('LATTE-S');
+    t.cfg.selectedModifierOnChange(7, 72);
+    t.cfg.selectedModifiersOnChange(8, 83, true);
+    await t.cfg.addToCart();
+    await t.scan('LATTE-L');
+    await t.cfg.addToCart();
+    await t.settle();
+    expect(t.cart.getCart().map((entry) => entry.menuItemLevelId)).toEqual([151, 152]);
+    expect(t.ctrl.canEditLine(0)).toBe(true);
+
+    t.ctrl.editBasketItem(0);
+    const data = t.cfg.menuItemData!;
+    expect([t.cfg.viewOpen, data.cartIndex, data.selectedLevelId, data.selectedModifiers['7'], ticked(t.cfg)]).toEqual([true, 0, 151, 72, [[83, 1]]]);
+    t.cfg.selectedModifierOnChange(7, 71);
+    await t.cfg.addToCart();
+    await t.settle();
+    const lines = t.cart.getCart();
+    expect(lines.map((entry) => [entry.menuItemLevelId, (entry.modifierObjects ?? []).map((m) => m.modifierId)])).toEqual([
+      [152, [71]],
+      [151, [71, 83]],
+    ]);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['gbp', 'gbp', -50, '-£0.50'],
+    ['dkk', 'dkk', -50, '-kr 0.50'],
+    ['eur', 'eur', 50, '+0.50€'],
+    ['zero', 'gbp', 0, ''],
+  ])('modifier price text, %s', async (_case, currency, price, text) => {
+    const t = await configuring();
+    expect(t.registry.get('ItemConfiguratorService').modifierPrice(price, currency)).toBe(text);
+  });
+});
+
+/* ---------- payment and order ---------- */
+
+describe('ScanCtrl payment and order', () => {
+  const lunch = { allowanceId: 1, allowanceName: 'Lunch', amountLimit: 1000, amountSpent: 0, percentageDiscount: 0, allItems: true, validItems: [], customerPaysFirst: 0 };
+  const half = { allowanceId: 2, allowanceName: 'Half', amountLimit: 0, amountSpent: 0, percentageDiscount: 50, allItems: false, validItems: [11], customerPaysFirst: 0 };
+  const basket = { storeId: 1, lines: [line(111, 3, sandwich), line(141, 1, cookie)] };
+  const placed = { successful: true, trade: { id: 900, storeId: 1, type: 3, state: 0, tradeItems: [] } };
+
+  it('sends the type-3 order with the allowance chosen, the credit, the coupon last submitted and the till code, then opens the order', async () => {
+    const t = await entered({
+      heldCards: true,
+      answers: {
+        '/customer/employeeAllowance': [lunch, half],
+        '/customer/creditAmount': { creditAmount: 300 },
+        '/trade/retrieveEposTradeCart': till([line(111, 3, sandwich), line(141, 1, cookie)]),
+        '/trade/add': placed,
+      },
+    });
+    t.ctrl.typeCode('TILL-7');
+    await t.settle(TYPING_SETTLE_MS);
+    t.ctrl.enterQrCode();
+    await t.settle();
+    t.ctrl.pricing.coupon = 'SAVE10';
+    await t.ctrl.validateCoupon();
+    t.ctrl.switchAllowance(half, true);
+    expect([t.ctrl.pricing.companyAllowanceUsedAmount, t.ctrl.pricing.customerCreditUsedAmount, t.ctrl.showsCardPay]).toEqual([787, 300, true]);
+    await t.ctrl.pay('pm_1');
+    await t.settle();
+    const body = t.posted('/trade/add')[0] as Record<string, unknown>;
+    expect(body).toMatchObject({
+      storeId: 1,
+      delayInMillis: 0,
+      type: 3,
+      style: 1,
+      token: 'pm_1',
+      customerCredit: 300,
+      creditAllowanceId: 2,
+      creditAllowanceLimit: 787,
+      requireCutlery: false,
+      anonymousName: '',
+      anonymousEmail: '',
+      couponId: 'SAVE10',
+      selectedDeliveryOption: -1,
+      useSwitchWallet: false,
+      eposQRCode: 'TILL-7',
+    });
+    for (const key of ['cardId', 'tableId', 'meetingRoomId', 'costCentre', 'requestedCompletionTime', 'stripeChargeId', 'fromReorderTradeId', 'previousTradeId', 'amountAlreadyPaid']) {
+      expect(body[key]).toBeNull();
+    }
+    expect((body.cart as unknown[]).length).toBe(2);
+    expect(t.actions().map((entry) => entry[0])).toEqual(expect.arrayContaining(['Purchase Attempt type Scan & Go', 'Purchase Attempt type Scan & Go successful']));
+    expect([t.cart.getCart().length, t.ctrl.pricing.useCredit, t.ctrl.pricing.companyAllowanceUsedAmount, t.ctrl.pricing.useCompanyAllowance]).toEqual([0, false, 0, { 1: false, 2: false }]);
+    expect([t.route(), t.nav.params()]).toEqual(['app.latest-order', { orderId: 900 }]);
+  });
+
+  it('nothing to pay: only the order button, and the order goes with an empty token', async () => {
+    const t = await entered({
+      heldCards: true,
+      cart: { storeId: 1, lines: [line(111, 2, sandwich)] },
+      answers: { '/customer/employeeAllowance': [lunch], '/customer/creditAmount': { creditAmount: 800 }, '/trade/add': placed },
+    });
+    expect(t.ctrl.amountToPay).toBe(0);
+    await t.ctrl.pay('none');
+    await t.settle();
+    expect(t.posted('/trade/add')).toMatchObject([{ token: '', creditAllowanceId: 1, creditAllowanceLimit: 900, customerCredit: 0 }]);
+  });
+
+  it('a store that takes credit only offers adding credit, which opens the wallet', async () => {
+    const t = await entered({ stores: [{ ...harbour, paymentSetting: 1 }, sakura], cart: basket });
+    expect([t.ctrl.amountToPay > 0, t.ctrl.creditLocked]).toEqual([true, true]);
+    t.ctrl.goToAddCredit();
+    await t.settle();
+    expect(t.route()).toBe('app.payment');
+  });
+
+  it('the phone wallet is asked for 12.34 in both items for 1234 to pay, and is told of the success', async () => {
+    const t = await setup({
+      cart: { storeId: 1, lines: [line(111, 1, sandwich)] },
+      answers: {
+        '/card/listPaymentMethods': [],
+        '/cart': (body: unknown) => ({ ...priceCart(body), cartPrice: 1234 }),
+        '/trade/add': placed,
+      },
+    });
+    t.fakes.shell.setDevice({ platform: 'iOS' });
+    t.fakes.wallet.answer = WALLET_READY;
+    t.ctrl.enter();
+    await t.settle(GATE_DELAY_MS);
+    expect([t.ctrl.payment.selectedPaymentType, t.ctrl.showsWalletPay, t.ctrl.amountToPay]).toEqual(['applePay', true, 1234]);
+    await t.ctrl.pay('apple');
+    await t.settle();
+    expect(t.fakes.wallet.requests[0]?.items.map((entry) => entry.amount)).toEqual([12.34, 12.34]);
+    expect(t.fakes.wallet.requests[0]?.currencyCode).toBe('GBP');
+    expect(t.posted('/trade/add')).toMatchObject([{ token: 'tok_wallet_fake' }]);
+    expect(t.fakes.wallet.completions).toEqual(['success']);
+  });
+
+  it('a cancelled wallet sheet orders nothing and shows the basket again', async () => {
+    const t = await setup({ cart: { storeId: 1, lines: [line(111, 1, sandwich)] }, answers: { '/card/listPaymentMethods': [] } });
+    t.fakes.shell.setDevice({ platform: 'iOS' });
+    t.fakes.wallet.answer = WALLET_READY;
+    t.fakes.wallet.sheet = new Error('cancelled');
+    t.ctrl.enter();
+    await t.settle(GATE_DELAY_MS);
+    await t.ctrl.pay('apple');
+    expect(t.ctrl.scan.screenLoaded).toBe(false);
+    await t.settle();
+    expect([t.ctrl.scan.screenLoaded, t.ctrl.payment.paying, t.posted('/trade/add').length, t.cart.getCart().length]).toEqual([true, false, 0, 1]);
+    expect(t.actions()).toContainEqual(['Purchase Attempt type Scan & Go error', { error: 'cancelled' }, true, true]);
+  });
+
+  it('two quick taps place one order: every pay control is off until the answer', async () => {
+    const answer = deferred<unknown>();
+    const t = await entered({ heldCards: true, cart: basket, answers: { '/trade/add': () => answer.promise } });
+    void t.ctrl.pay('pm_1');
+    await t.settle();
+    expect(t.ctrl.payDisabled).toBe(true);
+    await t.ctrl.pay('pm_1');
+    await t.settle();
+    expect(t.posted('/trade/add')).toHaveLength(1);
+    answer.resolve(placed);
+    await t.settle();
+    expect([t.alerts(), t.ctrl.payment.paying, t.route()]).toEqual([[], false, 'app.latest-order']);
+  });
+
+  it.each<[string, unknown, { message: string; title?: string }]>([
+    ['a refusal shows the server’s message', { successful: false, message: 'Your card was declined' }, { message: 'Your card was declined', title: 'Order Unsuccessful' }],
+    ['a failed request says so', new HttpError({ message: 'down' }), { message: 'There was an error processing your order. ', title: 'Order Unsuccessful' }],
+  ])('%s and keeps the cart, the shares and the card', async (_case, reply, alert) => {
+    const t = await entered({
+      heldCards: true,
+      cart: basket,
+      answers: {
+        '/customer/employeeAllowance': [lunch],
+        '/trade/add': () => {
+          if (reply instanceof Error) throw reply;
+          return reply;
+        },
+      },
+    });
+    await t.ctrl.pay('pm_1');
+    await t.settle();
+    expect(t.alerts().at(-1)).toEqual(alert);
+    expect([t.cart.getCart().length, t.ctrl.pricing.companyAllowanceUsedAmount, t.ctrl.payment.selectedCard?.id, t.ctrl.payDisabled, t.ctrl.scan.screenLoaded]).toEqual([
+      2,
+      1000,
+      'pm_1',
+      false,
+      true,
+    ]);
+  });
+
+  type Outcome = { provider: unknown; lookup: unknown; cart: number; route: string; orderId: unknown; alert?: string };
+  it.each<[string, Outcome]>([
+    ['confirmed and found', { provider: { paymentIntentId: 'pi_9' }, lookup: { successful: true, trade: { id: 901, storeId: 1, tradeItems: [] } }, cart: 0, route: 'app.latest-order', orderId: 901 }],
+    ['confirmed, the lookup fails', { provider: { paymentIntentId: 'pi_9' }, lookup: new HttpError({ message: 'down' }), cart: 0, route: 'app.latest-order', orderId: null }],
+    ['refused by the provider', { provider: { error: { message: 'Authentication was declined' } }, lookup: null, cart: 2, route: 'app.scan', orderId: null, alert: 'Authentication was declined' }],
+    ['the confirmation cannot run', { provider: new Error('no provider'), lookup: null, cart: 2, route: 'app.scan', orderId: null, alert: 'Payment authentication failed' }],
+  ])('card authentication: %s', async (_case, outcome) => {
+    const t = await entered({
+      heldCards: true,
+      cart: basket,
+      answers: {
+        '/trade/add': { successful: false, requires_action: true, payment_intent_client_secret: 'pi_9_secret' },
+        '/trade/findByChargeId': () => {
+          if (outcome.lookup instanceof Error) throw outcome.lookup;
+          return outcome.lookup;
+        },
+      },
+    });
+    t.fakes.cardPayments.paymentOutcome = outcome.provider as never;
+    await t.ctrl.pay('pm_1');
+    await t.settle();
+    expect(t.fakes.cardPayments.payments.map((entry) => entry.clientSecret)).toEqual(['pi_9_secret']);
+    expect(t.posted('/trade/findByChargeId')).toEqual(outcome.alert ? [] : [{ chargeId: 'pi_9' }]);
+    expect([t.cart.getCart().length, t.route(), t.nav.params().orderId ?? null]).toEqual([outcome.cart, outcome.route, outcome.orderId]);
+    if (outcome.alert) expect(t.alerts().at(-1)).toEqual({ message: outcome.alert, title: 'Error' });
+  });
+
+  it('offline an order with shares is refused; one without is queued, shown as queued and the cart emptied', async () => {
+    const t = await entered({ heldCards: true, cart: basket, answers: { '/customer/employeeAllowance': [lunch] } });
+    t.fakes.shell.setNetwork({ online: false, connectionType: 'none' });
+    await t.ctrl.pay('pm_1');
+    await t.settle();
+    expect(t.alerts().at(-1)?.message).toBe(scanTexts.offlineRefused);
+    expect([t.cart.getCart().length, t.ctrl.payDisabled]).toEqual([2, false]);
+
+    t.ctrl.switchAllowance(lunch, false);
+    await t.ctrl.pay('pm_1');
+    await t.settle();
+    expect(t.alerts().at(-1)).toEqual({ message: scanTexts.queued, title: scanTexts.queuedTitle });
+    expect(t.alerts().some((entry) => /successfully purchased/i.test(entry.message))).toBe(false);
+    expect([t.cart.getCart().length, t.route()]).toEqual([0, 'app.before-home']);
+    expect(t.sent('/trade/add')).toEqual([]);
+  });
+
+  it('a guest is asked to sign up and nothing is ordered', async () => {
+    const t = await entered({ heldCards: true, cart: basket, fields: { anonymousLogin: true } });
+    t.fakes.dialogs.answerNext(1);
+    await t.ctrl.pay('pm_1');
+    await t.settle();
+    expect([t.posted('/trade/add').length, t.route()]).toEqual([0, 'app.splash']);
+  });
+
+  it('the sheet lists the wallet first and adding a card last; the gate’s choice stands over an earlier stored default', async () => {
+    const cards = deferred<unknown>();
+    const t = await setup({ answers: { '/card/listPaymentMethods': () => cards.promise } });
+    t.fakes.shell.setDevice({ platform: 'iOS' });
+    t.fakes.wallet.answer = WALLET_READY;
+    await t.fakes.keyValue.set('defaultPaymentObj', { selectedPaymentType: 'applePay', selectedCard: null });
+    t.ctrl.enter();
+    await t.settle();
+    expect(t.ctrl.payment.selectedPaymentType).toBe('applePay');
+    cards.resolve([
+      { id: 'pm_b', card: { brand: 'visa', last4: '4242', metadata: { work: 'true' } } },
+      { id: 'pm_a', card: { brand: 'other', last4: '1111' } },
+    ]);
+    await t.settle(GATE_DELAY_MS);
+    expect([t.ctrl.payment.selectedPaymentType, t.ctrl.payment.selectedCard?.id, t.ctrl.paymentChoiceText]).toEqual(['card', 'pm_b', 'Card **** 4242']);
+    expect(t.ctrl.paymentSheetEntries.map((entry) => [entry.id, entry.text, entry.icon !== null])).toEqual([
+      ['b_applePay', 'APPLE_PAY', true],
+      ['pm_a', 'Personal **** 1111', false],
+      ['pm_b', 'Corporate **** 4242', true],
+      ['z_addCard', '+ Add card', false],
+    ]);
+    t.ctrl.choosePayment('pm_a');
+    expect([t.ctrl.payment.selectedCard?.id, t.ctrl.payment.sheetOpen]).toEqual(['pm_a', false]);
+    t.ctrl.choosePayment('z_addCard');
+    await t.settle();
+    expect(t.route()).toBe('app.payment-add');
   });
 });

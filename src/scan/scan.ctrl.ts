@@ -5,7 +5,7 @@ import accountServices from '../accounts/services';
 import { isOfflinePrice, type BackendCart, type CartService, type PricedEntry, type PricedItem } from '../catalogue/cart.service';
 import type { TradeItem } from '../catalogue/cartLine';
 import type { MenuService } from '../catalogue/menu.service';
-import type { MenuItem, MenuItemLevel } from '../catalogue/menuModel';
+import type { MenuItemLevel } from '../catalogue/menuModel';
 import type { MenuViewService } from '../catalogue/menuViews';
 import type { Allergen, DietaryLabel, NutritionService } from '../catalogue/nutrition.service';
 import catalogueServices from '../catalogue/services';
@@ -14,9 +14,11 @@ import { allowanceRemaining, allowanceShare, creditShare, type AllowanceTerms } 
 import type { EposTradeCart, OrderService } from '../checkout/order.service';
 import checkoutServices from '../checkout/services';
 import { accessPageNames, type ActionService } from '../core/action.service';
+import { partnerRow } from '../core/buildSettings';
+import type { LocalStorageService } from '../core/localStorage.service';
 import type { AppFields } from '../core/appFields';
 import type { CurrencyService } from '../core/currency';
-import { capitalizeFirstLetter, deepClone, hostedImage, localMinute } from '../core/helpers';
+import { capitalizeFirstLetter, hostedImage, localMinute } from '../core/helpers';
 import { HttpError } from '../core/httpError';
 import type { Navigator } from '../core/navigation';
 import type { PartnerService } from '../core/partner.service';
@@ -26,6 +28,19 @@ import { sanitizeText } from '../core/sanitize';
 import coreServices from '../core/services';
 import type { TranslationValues } from '../core/translations/translator';
 import type { CardService, PaymentMethod } from '../payment/card.service';
+import type { CardPaymentsService } from '../payment/cardPayments.service';
+import { applePayIcon, brandIcon } from '../payment/brands';
+import type { LatestOrderService } from '../latestOrder/latestOrder.service';
+import latestOrderServices from '../latestOrder/services';
+import type { ChargeLookupAnswer, QueuedAnswer, SubmissionAnswer } from '../checkout/order.service';
+import {
+  createItemConfigurator,
+  scanConfiguratorOptions,
+  type ConfiguratorContext,
+  type ConfiguratorOptions,
+  type ItemConfigurator,
+} from '../store/itemConfigurator';
+import type { ItemViewContext } from '../store/itemDetails';
 import type { PhoneWalletService } from '../payment/phoneWallet.service';
 import paymentServices from '../payment/services';
 import type { BarcodeScanner, Dialogs, Shell } from '../platform/types';
@@ -48,6 +63,24 @@ export const scanTexts = {
   checkInCode: 'You have scanned a site check-in code',
   priceFailed: 'Could not update the price, please try again',
   unnamedItem: 'Unnamed Item',
+  authenticationFailed: 'Payment authentication failed',
+  cardPrefix: 'Card **** ',
+  queuedTitle: 'Order queued',
+  queued: "You're offline: your order is queued and will be placed once you're back online.",
+  offlineRefused:
+    "You're offline: an order paid partly by allowance, credit or coupon, by phone wallet or with a till basket can only be placed online. Please try again once you're back online.",
+} as const;
+
+/** Ids of the payment sheet's entries that are no card: sorted as text, the wallet comes first and adding a card last. */
+export const WALLET_ENTRY = 'b_applePay';
+export const ADD_CARD_ENTRY = 'z_addCard';
+
+export const payActions = {
+  attempt: 'Purchase Attempt type Scan & Go',
+  walletError: 'Purchase Attempt type Scan & Go error',
+  successful: 'Purchase Attempt type Scan & Go successful',
+  failure: 'Scan & Go Purchase failure',
+  authenticationFailure: 'Scan & Go Authentication failure',
 } as const;
 
 export const scanActions = {
@@ -157,6 +190,20 @@ export interface PaymentState {
   cards: PaymentMethod[];
   /** The phone wallet can pay on this device. */
   applePayPresent: boolean;
+  /** "" until the card list, the stored default or the gate's preselection sets one. */
+  selectedPaymentType: string;
+  selectedCard: PaymentMethod | null;
+  /** From a tap on a pay control until the order's answer: every pay control is off, so one tap is one order. */
+  paying: boolean;
+  sheetOpen: boolean;
+}
+
+/** One entry of the payment sheet. */
+export interface PaymentSheetEntry {
+  id: string;
+  /** The brand's or the wallet's picture; null for none. */
+  icon: string | null;
+  text: string;
 }
 
 /** An allowance or coupon as the employee-allowance call gives it. */
@@ -172,22 +219,29 @@ export interface ScanCtrlDeps {
     CartService,
     'getCart' | 'getNumberOfItems' | 'getTotalPrice' | 'clearCart' | 'setStoreId' | 'getStoreId' | 'addToCart' | 'incrementCartItem' | 'decrementCartItem' | 'parse'
   >;
-  stores: Pick<StoresService, 'getStore'>;
+  stores: Pick<StoresService, 'getStore' | 'getModifierClasses'>;
   menu: Pick<MenuService, 'getMenuItem' | 'getMenuItemLevel'>;
   menuViews: Pick<MenuViewService, 'getMenuItemLevelByQrCode' | 'getStoreIdOfMenuItem'>;
-  orders: Pick<OrderService, 'retrieveEposTradeCart' | 'getMenuItemIdPreviouslySelectedModifierIdsMap'>;
+  orders: Pick<OrderService, 'retrieveEposTradeCart' | 'getMenuItemIdPreviouslySelectedModifierIdsMap' | 'addOrder' | 'findByChargeId'>;
+  latestOrders: Pick<LatestOrderService, 'setLatestOrder'>;
+  cardPayments: Pick<CardPaymentsService, 'storeClient'>;
+  storage: Pick<LocalStorageService, 'getDefaultPayment'>;
+  itemConfigurator: (context: () => ConfiguratorContext, options: ConfiguratorOptions) => ItemConfigurator;
   nutrition: Pick<NutritionService, 'allergens' | 'dietaryLabels'>;
   buildings: Pick<BuildingService, 'getLocalBuildingByCode' | 'getBuildingId'>;
   customer: Pick<CustomerService, 'retrieve' | 'getCreditAllowance' | 'getCreditAmount'>;
   cards: Pick<CardService, 'hasPaymentMethods' | 'getAllPaymentMethods' | 'refreshPaymentMethods'>;
-  wallet: Pick<PhoneWalletService, 'isAvailable'>;
+  wallet: Pick<PhoneWalletService, 'isAvailable' | 'requestPayment' | 'complete'>;
   partner: Pick<PartnerService, 'load' | 'menuItemImageUrl'>;
   currency: Pick<CurrencyService, 'formatMoney'>;
-  fields: Pick<AppFields, 'pricesHidden' | 'imgUrl' | 'isKioskRole' | 'decimalSeparator' | 'groupSeparator'>;
+  fields: Pick<
+    AppFields,
+    'pricesHidden' | 'imgUrl' | 'isKioskRole' | 'decimalSeparator' | 'groupSeparator' | 'anonymousLogin' | 'viewOnly' | 'partnerId' | 'partnerName' | 'editOrderDetails'
+  >;
   nav: Pick<Navigator, 'go' | 'params' | 'path' | 'back'>;
   shell: Pick<Shell, 'onBackButton' | 'exitApp' | 'network'>;
   scanner: BarcodeScanner;
-  dialogs: Pick<Dialogs, 'alert'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   t: (key: string, values?: TranslationValues) => string;
   now?: () => Date;
 }
@@ -196,6 +250,10 @@ type GateLoad = 'cards' | 'wallet' | 'customer';
 
 function emptyBasket(total: number): ScannedBasket {
   return { items: [], freeItems: [], deliveryFees: [], discounts: [], tax: 0, cartPrice: total, clientSecret: '' };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 const allowanceKey = (allowance: Allowance | null | undefined): string => String(allowance?.allowanceId ?? '');
@@ -212,6 +270,8 @@ export class ScanCtrl {
   readonly configurator: ConfiguratorState;
   readonly pricing: PricingState;
   readonly payment: PaymentState;
+  /** The shared item view's configurator of this screen. */
+  readonly itemConfigurator: ItemConfigurator;
 
   private left = false;
   private readonly gate: Record<GateLoad, boolean> = { cards: false, wallet: false, customer: false };
@@ -261,7 +321,11 @@ export class ScanCtrl {
       lastCouponUsed: '',
       selectedTime: now,
     };
-    this.payment = { cards: [], applePayPresent: false };
+    this.payment = { cards: [], applePayPresent: false, selectedPaymentType: '', selectedCard: null, paying: false, sheetOpen: false };
+    this.itemConfigurator = deps.itemConfigurator(
+      () => this.configuratorContext(),
+      scanConfiguratorOptions({ onClose: () => this.afterItemViewClosed(), afterAdd: () => this.refreshPrices() }),
+    );
   }
 
   /* ---------- entry ---------- */
@@ -284,6 +348,7 @@ export class ScanCtrl {
 
     this.loadForConfigurator();
     this.startGateLoads();
+    this.readDefaultPayment();
     this.pricing.totalPrice = d.cart.getTotalPrice();
     this.pricing.backendCart = emptyBasket(this.pricing.totalPrice);
     // Without a store there is nothing to price yet: the first matched code names one.
@@ -302,6 +367,7 @@ export class ScanCtrl {
 
   leave(): void {
     this.left = true;
+    this.itemConfigurator.dispose();
     this.cancelTyping();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -478,40 +544,78 @@ export class ScanCtrl {
   /* ---------- a matched level ---------- */
 
   /**
-   * A matched level joins the cart: an item without modifier groups at once. One
-   * with groups waits for the item view, which this screen does not show yet, so
-   * nothing opens for it and the basket view shows only when the cart has lines.
+   * A matched level is configured: an item without modifier groups goes into the cart
+   * at once (its confirmations still apply), any other opens the item view. Either way
+   * the basket view shows behind it.
    */
   addMenuItemLevel(level: MenuItemLevel): void {
     const d = this.deps;
     this.log(scanActions.levelRecognised, { menuItemLevel: level.id });
     const item = d.menu.getMenuItem(level.menuItemId);
-    if (item) {
-      this.bindCartTo(this.scan.preferredStore ?? d.menuViews.getStoreIdOfMenuItem(item));
-      const groups = (item.menuItemModifierGroups?.length ?? 0) + (item.menuItemModifierGroupsMultipleSelect?.length ?? 0);
-      if (groups === 0) this.addPlainLine(item, level);
+    if (!item) {
+      this.scan.viewCart = d.cart.getCart().length > 0;
+      return;
     }
-    this.scan.viewCart = d.cart.getCart().length > 0;
+    this.bindCartTo(this.scan.preferredStore ?? d.menuViews.getStoreIdOfMenuItem(item));
+    const previous = this.configurator.previouslySelectedModifierIds.get(String(item.id)) ?? [];
+    const record = this.itemConfigurator.openScanned(item, level.id, previous);
+    this.scan.viewCart = true;
+    if (record && !this.itemConfigurator.viewOpen) void this.itemConfigurator.addToCart();
   }
 
-  /** The line of an item without choices: its quantity floor (or 1) of the level at the level's price. */
-  private addPlainLine(item: MenuItem, level: MenuItemLevel): void {
-    const quantity = typeof item.minQuantity === 'number' && item.minQuantity > 0 ? item.minQuantity : 1;
-    const price = Number(level.price) || 0;
-    this.deps.cart.addToCart({
-      menuItemLevelId: level.id,
-      quantity,
-      modifiers: {},
-      modifierObjects: [],
-      unitPrice: price,
-      selectedItemTotalPrice: price * quantity,
-      preparationTimeInSeconds: item.preparationTimeInSeconds,
-      suggestedUpsells: item.suggestedUpsells,
-      comments: '',
-      menuItem: deepClone(item),
-      isUpsell: false,
-    });
-    this.refreshPrices();
+  /**
+   * The item view on a basket line (its details button): the configuration rebuilt from
+   * the line itself (level, quantity, modifiers, comments), and confirming replaces
+   * that line. A line whose level the menus do not hold cannot be opened.
+   */
+  editBasketItem(position: number): void {
+    const line = this.deps.cart.getCart()[position];
+    if (!line || !this.canEditLine(position)) return;
+    this.itemConfigurator.openRestored({ ...line, cartIndex: position });
+    // This screen shows every group at once.
+    const record = this.itemConfigurator.menuItemData;
+    if (record) record.menuItem.multistepModifiers = false;
+  }
+
+  /** The details button is live once the line's level is loaded and no pricing is under way. */
+  canEditLine(position: number): boolean {
+    const shown = this.pricing.backendCart.items[position];
+    const line = this.deps.cart.getCart()[position];
+    return !!shown && shown.menuItemLevel !== null && !!line && sameId(line.menuItemLevelId, shown.menuItemLevelId) && !this.pricing.updatingPrice;
+  }
+
+  /** What the item view shows beside the configurator. */
+  get itemViewContext(): ItemViewContext {
+    const { fields, currency, partner } = this.deps;
+    const store = this.scan.store;
+    return {
+      imgUrl: fields.imgUrl,
+      menuItemImage: (file) => partner.menuItemImageUrl(file),
+      notices: partnerRow(fields.partnerId),
+      pricesHidden: fields.pricesHidden,
+      viewOnly: fields.viewOnly,
+      country: typeof store?.country === 'string' ? store.country : '',
+      money: (amount) => currency.formatMoney(amount, store?.currency, fields),
+    };
+  }
+
+  private configuratorContext(): ConfiguratorContext {
+    const storeId = this.deps.cart.getStoreId();
+    const store = this.scan.store;
+    return {
+      storeId,
+      currency: typeof store?.currency === 'string' ? store.currency : undefined,
+      allergens: this.configurator.allergens,
+      dietaryLabels: this.configurator.dietaryLabels,
+      additives: {},
+      modifierGroups: storeId == null ? [] : this.deps.stores.getModifierClasses(storeId),
+    };
+  }
+
+  /** The item view closed: the basket view stays only while the cart has lines. */
+  private afterItemViewClosed(): void {
+    if (this.left) return;
+    this.scan.viewCart = this.deps.cart.getNumberOfItems() > 0;
   }
 
   /**
@@ -645,6 +749,289 @@ export class ScanCtrl {
   get amountToPay(): number {
     const p = this.pricing;
     return p.totalPrice - p.companyAllowanceUsedAmount - p.customerCreditUsedAmount;
+  }
+
+  /* ---------- payment ---------- */
+
+  /** The payment sheet's entries sorted by id as text: the wallet first, the cards by id, adding a card last. */
+  get paymentSheetEntries(): PaymentSheetEntry[] {
+    const { t } = this.deps;
+    const entries: PaymentSheetEntry[] = [{ id: ADD_CARD_ENTRY, icon: null, text: `+ ${t('ADD_CARD')}` }];
+    for (const card of this.payment.cards) {
+      entries.push({ id: String(card.id), icon: brandIcon(card.card?.brand), text: `${card.card?.work ? t('CORPORATE') : t('PERSONAL')} **** ${card.card?.last4 ?? ''}` });
+    }
+    if (this.payment.applePayPresent) entries.push({ id: WALLET_ENTRY, icon: applePayIcon(), text: t('APPLE_PAY') });
+    return entries.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /** Above the basket: how the order will be paid. */
+  get paymentChoiceText(): string {
+    const p = this.payment;
+    if (p.selectedPaymentType === 'applePay') return this.deps.t('APPLE_PAY');
+    if (p.selectedCard) return scanTexts.cardPrefix + String(p.selectedCard.card?.last4 ?? '');
+    return this.deps.t('SELECT_PAYMENT_METHOD');
+  }
+
+  showActionSheet(): void {
+    this.payment.sheetOpen = true;
+  }
+
+  /** A choice of the sheet (null: cancelled). Every choice closes it. */
+  choosePayment(id: string | null): void {
+    const p = this.payment;
+    p.sheetOpen = false;
+    if (id === null) return;
+    if (id === ADD_CARD_ENTRY) {
+      this.addCard();
+    } else if (id === WALLET_ENTRY) {
+      p.selectedPaymentType = 'applePay';
+    } else {
+      const card = p.cards.find((entry) => sameId(entry.id, id));
+      if (!card) return;
+      p.selectedPaymentType = 'card';
+      p.selectedCard = card;
+    }
+  }
+
+  addCard(): void {
+    void this.deps.nav.go('app.payment-add');
+  }
+
+  goToAddCredit(): void {
+    void this.deps.nav.go('app.payment');
+  }
+
+  /** The card pay button shows: a card is chosen and something is left to pay by it. */
+  get showsCardPay(): boolean {
+    return this.payment.selectedPaymentType === 'card' && this.payment.selectedCard !== null;
+  }
+
+  get showsAddCard(): boolean {
+    return this.scan.isOnLine && this.payment.cards.length === 0 && !this.payment.applePayPresent;
+  }
+
+  get showsWalletPay(): boolean {
+    return this.scan.isOnLine && this.payment.applePayPresent && this.payment.selectedPaymentType === 'applePay';
+  }
+
+  /** An order is being edited elsewhere: the amount to pay does not show. */
+  get editingOrder(): boolean {
+    return this.deps.fields.editOrderDetails != null;
+  }
+
+  t(key: string): string {
+    return this.deps.t(key);
+  }
+
+  /** Pay controls are off while a pricing or a payment runs. */
+  get payDisabled(): boolean {
+    return this.pricing.updatingPrice || this.payment.paying;
+  }
+
+  /**
+   * A pay control: "apple" for the phone wallet, "none" or "" when nothing is due,
+   * else a saved card's id. One payment at a time: a tap while one runs does nothing.
+   */
+  async pay(token: string): Promise<void> {
+    const d = this.deps;
+    if (this.left || this.payment.paying) return;
+    if (d.fields.anonymousLogin) {
+      const signUp = this.title('SIGN_UP');
+      const pressed = await d.dialogs
+        .confirm(d.t('PLEASE_SIGN_UP_TO_MAKE_AN_ORDER') + this.fullStop(), signUp, [signUp, d.t('CANCEL')])
+        .catch(() => 0);
+      if (pressed === 1 && !this.left) void d.nav.go('app.splash');
+      return;
+    }
+    const byWallet = token === 'apple';
+    // The offline queue carries the store, lines, delay, type and token only.
+    if (!d.shell.network().online && (byWallet || this.needsOnline())) {
+      this.alert(scanTexts.offlineRefused, this.title('ORDER_UNSUCCESSFUL'));
+      return;
+    }
+    this.payment.paying = true;
+    this.log(payActions.attempt);
+    this.scan.screenLoaded = false;
+    if (!byWallet) {
+      await this.order(token === 'none' ? '' : token, false);
+      return;
+    }
+    const amount = this.amountToPay;
+    let answer;
+    try {
+      answer = await d.wallet.requestPayment(amount, this.scan.store?.currency, d.t('TOTAL'));
+    } catch (error) {
+      this.log(payActions.walletError, { error: errorText(error) }, true);
+      setTimeout(() => {
+        if (this.left) return;
+        this.scan.screenLoaded = true;
+        this.payment.paying = false;
+      }, 0);
+      return;
+    }
+    if (this.left) {
+      void d.wallet.complete('failure');
+      return;
+    }
+    await this.order(answer.paymentMethod, true);
+  }
+
+  /** Shares, a coupon or a till basket, which an offline order could not carry. */
+  private needsOnline(): boolean {
+    const p = this.pricing;
+    return p.companyAllowanceUsedAmount > 0 || p.customerCreditUsedAmount > 0 || p.lastCouponUsed !== '' || this.scan.eposQRCode !== '';
+  }
+
+  private async order(token: string, byWallet: boolean): Promise<void> {
+    const d = this.deps;
+    const p = this.pricing;
+    const allowance = p.selectedAllowance;
+    let answer: SubmissionAnswer | QueuedAnswer;
+    try {
+      answer = await d.orders.addOrder({
+        storeId: d.cart.getStoreId(),
+        cart: d.cart.getCart(),
+        delayInMillis: 0,
+        type: SCAN_AND_GO_TYPE,
+        style: p.orderStyle,
+        token,
+        creditAmount: p.customerCreditUsedAmount,
+        creditAllowanceId: allowance?.allowanceId ?? null,
+        creditAllowanceLimit: allowance && p.useCompanyAllowance[allowanceKey(allowance)] ? p.companyAllowanceUsedAmount : 0,
+        requireCutlery: false,
+        anonymousName: '',
+        anonymousEmail: '',
+        couponId: p.lastCouponUsed,
+        selectedDeliveryOption: -1,
+        useSwitchWallet: false,
+        eposQRCode: this.scan.eposQRCode,
+      });
+    } catch (error) {
+      this.paymentEnded();
+      if (byWallet) void d.wallet.complete('failure');
+      if (this.left) return;
+      this.alert(d.t('THERE_WAS_AN_ERROR_PROCESSING_YOUR_ORDER') + this.fullStop(), this.title('ORDER_UNSUCCESSFUL'));
+      this.log(payActions.failure, { error: errorText(error) }, true);
+      return;
+    }
+    this.paymentEnded();
+    if ('queued' in answer && answer.queued === true) {
+      // Not bought yet: the order goes out once the device is back online.
+      if (byWallet) void d.wallet.complete('failure');
+      if (this.left) return;
+      this.orderPlaced();
+      this.alert(scanTexts.queued, scanTexts.queuedTitle);
+      void d.nav.go('app.before-home');
+      return;
+    }
+    const submission = answer as SubmissionAnswer;
+    if (submission.successful === true) {
+      if (byWallet) void d.wallet.complete('success');
+      const trade = submission.trade;
+      const online = d.shell.network().online;
+      if (online && trade) d.latestOrders.setLatestOrder(trade);
+      this.log(payActions.successful);
+      if (this.left) return;
+      this.orderPlaced();
+      if (online && trade) void d.nav.go('app.latest-order', { orderId: trade.id });
+      else if (online) void d.nav.go('app.latest-order');
+      else {
+        await d.dialogs.alert(this.title('YOUVE_SUCCESSFULLY_PURCHASED_YOUR_ITEMS'), this.title('SUCCESS')).catch(() => undefined);
+        if (!this.left) void d.nav.go('app.before-home');
+      }
+      return;
+    }
+    if (byWallet) void d.wallet.complete('failure');
+    if (this.left) return;
+    if (submission.requires_action === true) {
+      await this.authenticate(String(submission.payment_intent_client_secret ?? ''));
+      return;
+    }
+    const message = typeof submission.message === 'string' ? submission.message : '';
+    this.alert(message, this.title('ORDER_UNSUCCESSFUL'));
+    this.log(payActions.failure, { message }, true);
+  }
+
+  /** The card asks for the customer's authentication; a confirmed payment is looked up as an order. */
+  private async authenticate(clientSecret: string): Promise<void> {
+    const d = this.deps;
+    let result;
+    try {
+      result = await d.cardPayments.storeClient(this.scan.store as { stripeAccountId?: unknown } | null).handleCardPayment(clientSecret);
+    } catch (error) {
+      // The confirmation could not run at all: nothing was paid, the cart stays.
+      if (this.left) return;
+      this.alert(scanTexts.authenticationFailed, this.title('ERROR'));
+      this.log(payActions.authenticationFailure, { message: errorText(error) }, true);
+      return;
+    }
+    if (this.left) return;
+    if ('error' in result) {
+      const message = result.error.message || scanTexts.authenticationFailed;
+      this.alert(message, this.title('ERROR'));
+      this.log(payActions.authenticationFailure, { message }, true);
+      return;
+    }
+    this.log(payActions.successful, { paymentIntentId: result.paymentIntentId });
+    let lookup: ChargeLookupAnswer | null;
+    try {
+      lookup = await d.orders.findByChargeId(result.paymentIntentId);
+    } catch {
+      lookup = null;
+    }
+    if (this.left) return;
+    // Paid: the cart goes whatever the lookup says.
+    this.orderPlaced();
+    const trade = lookup?.successful === true ? lookup.trade : undefined;
+    if (trade) {
+      d.latestOrders.setLatestOrder(trade);
+      void d.nav.go('app.latest-order', { orderId: trade.id });
+    } else {
+      void d.nav.go('app.latest-order');
+    }
+  }
+
+  private paymentEnded(): void {
+    if (this.left) return;
+    this.scan.screenLoaded = true;
+    this.payment.paying = false;
+  }
+
+  /** An order went through: the visit's cart, credit and allowance are done with (also a pending edit). */
+  private orderPlaced(): void {
+    const p = this.pricing;
+    this.deps.cart.clearCart();
+    this.readCart();
+    this.refreshPrices();
+    p.useCredit = false;
+    p.customerCredit = 0;
+    p.companyAllowanceUsedAmount = 0;
+    p.customerCreditUsedAmount = 0;
+    for (const key of Object.keys(p.useCompanyAllowance)) p.useCompanyAllowance[key] = false;
+  }
+
+  private readDefaultPayment(): void {
+    this.deps.storage.getDefaultPayment().then(
+      (stored) => {
+        if (!stored || this.left) return;
+        this.payment.selectedPaymentType = typeof stored.selectedPaymentType === 'string' ? stored.selectedPaymentType : '';
+        const card = stored.selectedCard as PaymentMethod | null;
+        this.payment.selectedCard = card && typeof card === 'object' ? card : null;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The gate's preselection: the first card, else the phone wallet. */
+  private preselectPayment(): void {
+    const p = this.payment;
+    const first = p.cards[0];
+    if (first) {
+      p.selectedPaymentType = 'card';
+      p.selectedCard = first;
+    } else if (p.applePayPresent) {
+      p.selectedPaymentType = 'applePay';
+    }
   }
 
   /* ---------- what the view shows ---------- */
@@ -902,6 +1289,7 @@ export class ScanCtrl {
   private validateWhenLoaded(): void {
     if (this.gateOpened || !this.gate.cards || !this.gate.wallet || !this.gate.customer) return;
     this.gateOpened = true;
+    this.preselectPayment();
     this.later(GATE_DELAY_MS, () => {
       if (this.deps.cart.getCart().length === 0) void this.scanNew();
       this.scan.screenLoaded = true;
@@ -957,7 +1345,7 @@ export class ScanCtrl {
 
 /** The scan-and-go screen's controller for one entry, wired from the registry. */
 export function createScanCtrl(r: Registry, options: { now?: () => Date } = {}): ScanCtrl {
-  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices);
+  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, latestOrderServices);
   return new ScanCtrl({
     actions: r.get('ActionService'),
     cart: r.get('CartService'),
@@ -965,6 +1353,10 @@ export function createScanCtrl(r: Registry, options: { now?: () => Date } = {}):
     menu: r.get('MenuService'),
     menuViews: r.get('MenuViewService'),
     orders: r.get('OrderService'),
+    latestOrders: r.get('LatestOrderService'),
+    cardPayments: r.get('CardPaymentsService'),
+    storage: r.get('LocalStorageService'),
+    itemConfigurator: (context, options) => createItemConfigurator(r, context, options),
     nutrition: r.get('NutritionService'),
     buildings: r.get('BuildingService'),
     customer: r.get('CustomerService'),

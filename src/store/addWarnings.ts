@@ -29,8 +29,12 @@ const WARNINGS: Readonly<Record<AddWarning, { message: string; title: string; bu
  * as well). Answers the first warning the customer refused, or null when every one
  * asked was confirmed (or none was needed). Each answer is logged.
  */
-export async function confirmAddWarnings(configured: Configured, deps: AddWarningDeps): Promise<AddWarning | null> {
-  if (deps.nutrition.isAlcoholic(configured) && !(await confirmOne('alcohol', configured, deps))) return 'alcohol';
+export async function confirmAddWarnings(configured: Configured, deps: AddWarningDeps, options: { ageOnly?: boolean } = {}): Promise<AddWarning | null> {
+  if (deps.nutrition.isAlcoholic(configured)) {
+    if (!(await confirmOne('alcohol', configured, deps))) return 'alcohol';
+    // Where the age confirmation stands for both (scan and go), an alcoholic item asks nothing more.
+    if (options.ageOnly) return null;
+  }
   if (deps.nutrition.allergicTo(configured) && !(await confirmOne('allergy', configured, deps))) return 'allergy';
   return null;
 }

@@ -93,6 +93,8 @@ export interface AddOptions {
   recipientMode?(): boolean;
   /** The new line replaces the one at `cartIndex` (basket). */
   replaceLine: boolean;
+  /** An alcoholic item's age confirmation is its only one: no allergy confirmation follows (scan and go). */
+  ageOnly?: boolean;
   /** The line's `isUpsell` is the record's (basket); otherwise false. */
   upsellFromRecord: boolean;
   /** The line's item copy is marked as no meal-deal item (store screen). */
@@ -182,6 +184,25 @@ function withOwnGroups(item: MenuItem): MenuItem {
     ...raw,
     menuItemModifierGroups: copyLinks(raw.menuItemModifierGroups),
     menuItemModifierGroupsMultipleSelect: copyLinks(raw.menuItemModifierGroupsMultipleSelect),
+  };
+}
+
+/**
+ * The item with every group link resolved to its own copy of the store's group of that
+ * id (an empty group when the store has none), so ticks stay on this configuration.
+ */
+function withResolvedGroups(item: MenuItem, groups: readonly ModifierGroup[]): MenuItem {
+  const raw = toRaw(item);
+  const resolve = (links: unknown): ModifierGroupLink[] =>
+    linksOf(links).map((link) => {
+      const id = toRaw(link).modifierGroup?.id;
+      const group = groups.find((g) => isRecord(g) && sameId(g.id, id));
+      return { ...toRaw(link), modifierGroup: group ? deepClone(toRaw(group)) : { id: id ?? '', name: '', modifiers: [] } };
+    });
+  return {
+    ...raw,
+    menuItemModifierGroups: resolve(raw.menuItemModifierGroups),
+    menuItemModifierGroupsMultipleSelect: resolve(raw.menuItemModifierGroupsMultipleSelect),
   };
 }
 
@@ -514,6 +535,35 @@ export class ItemConfigurator {
     this.menuItemData = record;
     this.addToCartPriceChange();
     this.openView();
+  }
+
+  /**
+   * Scan and go's configuration of a scanned level: a fresh record on the item's own
+   * copy of the store's groups, with that level chosen and each single-select group
+   * preselected from the customer's recent orders (the last of the group's modifiers
+   * among them wins, hidden ones included). The groups show all at once on that
+   * screen. The view opens only when the item has groups; answers the record.
+   */
+  openScanned(item: MenuItem, levelId: Id, previouslyChosen: readonly Id[]): ConfiguratorRecord | null {
+    const ctx = this.deps.context();
+    if (ctx.storeId == null) return null;
+    const own = withResolvedGroups(item, ctx.modifierGroups);
+    own.multistepModifiers = false;
+    const data = this.deps.menu.setupMenuItemData(own, false, ctx.storeId, ctx.allergens, ctx.dietaryLabels, ctx.additives) as ConfiguratorRecord;
+    data.selectedLevelId = levelId;
+    for (const link of linksOf(data.menuItem.menuItemModifierGroups)) {
+      const groupId = link.modifierGroup?.id;
+      if (!isId(groupId)) continue;
+      for (const modifier of modifiersOf(link)) {
+        if (previouslyChosen.some((id) => sameId(id, modifier.id))) data.selectedModifiers[idKey(groupId)] = modifier.id;
+      }
+    }
+    this.menuItemData = data;
+    this.nutritionReference = 'portion';
+    this.updateMenuItemDataAllergens();
+    this.addToCartPriceChange();
+    if (linksOf(data.menuItem.menuItemMixedModifierGroups).length > 0) this.openView();
+    return data;
   }
 
   /** Opening steps: the first step, its photo, then the view (shown again when it already shows). */
@@ -875,8 +925,9 @@ export class ItemConfigurator {
       this.log('Add to cart attempt', {});
       if (await this.instructionsTooLong(data)) return;
       if (this.belowGroupMinimum(data)) return;
+      if (this.aboveGroupMaximum(data)) return;
       if (add.mayAdd && !add.mayAdd()) return;
-      const refused = await confirmAddWarnings(data, this.deps);
+      const refused = await confirmAddWarnings(data, this.deps, { ageOnly: add.ageOnly === true });
       if (this.ended || this.menuItemData === null || toRaw(this.menuItemData) !== toRaw(data)) return;
       if (refused) {
         if (add.refusedView === 'close') this.closeMenuItemDetailsModal();
@@ -996,6 +1047,17 @@ export class ItemConfigurator {
     return false;
   }
 
+  /** A multiple-select group whose ticked units exceed its maximum (however they got there) names its maximum; nothing is added. */
+  private aboveGroupMaximum(data: ConfiguratorRecord): boolean {
+    for (const link of linksOf(data.menuItem.menuItemModifierGroupsMultipleSelect)) {
+      const max = num(link.modifierGroup?.maxLimit);
+      if (max === 0 || tickedSum(link) <= max) continue;
+      this.limitAlert(max);
+      return true;
+    }
+    return false;
+  }
+
   private chosenSingle(groupId: Id): Modifier | undefined {
     const data = this.menuItemData;
     const link = data ? findLink(data.menuItem, groupId, ['single']) : undefined;
@@ -1096,4 +1158,39 @@ export function createItemConfigurator(r: Registry, context: () => ConfiguratorC
     },
     options,
   );
+}
+
+export interface ScanBinding {
+  /** The view closed: the basket view stays only while the cart has lines. */
+  onClose(): void;
+  /** A line went in (or replaced the edited one): the scanned basket is priced again. */
+  afterAdd(): void;
+}
+
+/**
+ * Scan and go's configurator: scanned levels and the basket's lines, no instructions
+ * field nor quantity stepper; confirming replaces the line the view was opened for.
+ * A refused age confirmation only hides the view, a refused allergy one closes it.
+ */
+export function scanConfiguratorOptions(binding: ScanBinding): ConfiguratorOptions {
+  return {
+    modifierEnergy: false,
+    levelExtras: false,
+    showSpecialInstructions: false,
+    showQuantity: false,
+    forgetModifierOnClose: false,
+    onClose: () => binding.onClose(),
+    add: {
+      recheckInstructions: false,
+      replaceLine: true,
+      ageOnly: true,
+      upsellFromRecord: false,
+      clearMealDealItem: false,
+      refusedView: 'hide',
+      afterRefusal: (warning) => {
+        if (warning === 'allergy') binding.onClose();
+      },
+      afterAdd: () => binding.afterAdd(),
+    },
+  };
 }
