@@ -59,6 +59,10 @@ test('scan and go: a typed product code is priced by the server, lines and allow
   // A typed code that names a product joins the cart once the typing rests.
   await screen.locator('[data-action="toggle-manual"]').click();
   await screen.locator('ion-input[data-field="code"] input').fill(SANDWICH);
+  // Alex is allergic to something in the sandwich: the configurator asks first.
+  const warning = page.locator('ion-alert');
+  await expect(warning.locator('.alert-title')).toHaveText('Allergen Warning');
+  await warning.getByRole('button', { name: 'Yes' }).click();
   const basket = screen.locator('[data-view="basket"]');
   const lines = basket.locator('[data-field="line"]');
   await expect(lines).toHaveCount(1);

@@ -264,7 +264,7 @@ describe('ScanCtrl code lookup', () => {
     t.scanner.answerNext('555');
     await t.ctrl.scanNew();
     await t.settle();
-    expect([t.cart.getCart().length, t.ctrl.scan.viewCart, t.ctrl.itemConfigurator.viewOpen, t.posted('/trade/retrieveEposTradeCart').length]).toEqual([
+    expect([t.cart.getCart().length, t.ctrl.scan.viewCart, t.ctrl.itemConfigurator?.viewOpen, t.posted('/trade/retrieveEposTradeCart').length]).toEqual([
       0,
       true,
       true,
@@ -635,7 +635,7 @@ async function configuring(previous: Record<string, number[]> = {}) {
     t.ctrl.typeCode(code);
     await t.settle(TYPING_SETTLE_MS);
   };
-  return { ...t, scan, cfg: t.ctrl.itemConfigurator };
+  return { ...t, scan, cfg: t.ctrl.itemConfigurator! };
 }
 
 const ticked = (cfg: { menuItemData: unknown }) =>

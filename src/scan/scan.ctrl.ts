@@ -270,8 +270,8 @@ export class ScanCtrl {
   readonly configurator: ConfiguratorState;
   readonly pricing: PricingState;
   readonly payment: PaymentState;
-  /** The shared item view's configurator of this screen. */
-  readonly itemConfigurator: ItemConfigurator;
+  /** The shared item view's configurator of this screen, made on entry (its answers reach the view's state). */
+  itemConfigurator: ItemConfigurator | null = null;
 
   private left = false;
   private readonly gate: Record<GateLoad, boolean> = { cards: false, wallet: false, customer: false };
@@ -322,10 +322,6 @@ export class ScanCtrl {
       selectedTime: now,
     };
     this.payment = { cards: [], applePayPresent: false, selectedPaymentType: '', selectedCard: null, paying: false, sheetOpen: false };
-    this.itemConfigurator = deps.itemConfigurator(
-      () => this.configuratorContext(),
-      scanConfiguratorOptions({ onClose: () => this.afterItemViewClosed(), afterAdd: () => this.refreshPrices() }),
-    );
   }
 
   /* ---------- entry ---------- */
@@ -346,6 +342,10 @@ export class ScanCtrl {
     }
     s.store = d.stores.getStore(d.cart.getStoreId());
 
+    this.itemConfigurator = d.itemConfigurator(
+      () => this.configuratorContext(),
+      scanConfiguratorOptions({ onClose: () => this.afterItemViewClosed(), afterAdd: () => this.afterItemAdded() }),
+    );
     this.loadForConfigurator();
     this.startGateLoads();
     this.readDefaultPayment();
@@ -367,7 +367,7 @@ export class ScanCtrl {
 
   leave(): void {
     this.left = true;
-    this.itemConfigurator.dispose();
+    this.itemConfigurator?.dispose();
     this.cancelTyping();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -558,9 +558,10 @@ export class ScanCtrl {
     }
     this.bindCartTo(this.scan.preferredStore ?? d.menuViews.getStoreIdOfMenuItem(item));
     const previous = this.configurator.previouslySelectedModifierIds.get(String(item.id)) ?? [];
-    const record = this.itemConfigurator.openScanned(item, level.id, previous);
+    const cfg = this.itemConfigurator;
+    const record = cfg?.openScanned(item, level.id, previous);
     this.scan.viewCart = true;
-    if (record && !this.itemConfigurator.viewOpen) void this.itemConfigurator.addToCart();
+    if (cfg && record && !cfg.viewOpen) void cfg.addToCart();
   }
 
   /**
@@ -570,10 +571,11 @@ export class ScanCtrl {
    */
   editBasketItem(position: number): void {
     const line = this.deps.cart.getCart()[position];
-    if (!line || !this.canEditLine(position)) return;
-    this.itemConfigurator.openRestored({ ...line, cartIndex: position });
+    const cfg = this.itemConfigurator;
+    if (!cfg || !line || !this.canEditLine(position)) return;
+    cfg.openRestored({ ...line, cartIndex: position });
     // This screen shows every group at once.
-    const record = this.itemConfigurator.menuItemData;
+    const record = cfg.menuItemData;
     if (record) record.menuItem.multistepModifiers = false;
   }
 
@@ -610,6 +612,13 @@ export class ScanCtrl {
       additives: {},
       modifierGroups: storeId == null ? [] : this.deps.stores.getModifierClasses(storeId),
     };
+  }
+
+  /** A line went in, maybe after a confirmation during which a pricing of the empty cart showed the scan view: the basket shows it. */
+  private afterItemAdded(): void {
+    if (this.left) return;
+    this.scan.viewCart = true;
+    this.refreshPrices();
   }
 
   /** The item view closed: the basket view stays only while the cart has lines. */
