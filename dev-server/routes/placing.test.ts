@@ -73,17 +73,39 @@ describe('placing an order', () => {
     expect(state.docs.read('trades', '40001')).toBeNull();
   });
 
-  // The order is 940; alex's lunch allowance (1) has 800 left at store 1, the coupon allowance (2) pays 20 % for WELCOME20.
+  // The order is 940; alex holds 1250 credit; his lunch allowance (1) has 800 left at store 1, the coupon allowance (2) pays 20 % for WELCOME20.
   it.each([
-    ['an allowance share within the budget', { creditAllowanceId: 1, creditAllowanceLimit: 500 }, 500],
-    ['a share beyond the budget', { creditAllowanceId: 1, creditAllowanceLimit: 940 }, 800],
-    ['a percentage share beyond its percentage', { creditAllowanceId: 2, creditAllowanceLimit: 400, couponId: 'WELCOME20' }, 188],
-    ['a coupon allowance without its code', { creditAllowanceId: 2, creditAllowanceLimit: 188 }, 0],
-    ['an allowance of nobody', { creditAllowanceId: 77, creditAllowanceLimit: 300 }, 0],
-    ['a share naming no allowance', { creditAllowanceId: null, creditAllowanceLimit: 300 }, 0],
-  ])('charges the allowance no more than it pays: %s', async (_case, share, charged) => {
+    ['an allowance share within the budget', { creditAllowanceId: 1, creditAllowanceLimit: 500 }, { amountChargedToAllowance: 500, amountChargedToCustomer: 440 }],
+    ['the whole budget', { creditAllowanceId: 1, creditAllowanceLimit: 800 }, { amountChargedToAllowance: 800, amountChargedToCustomer: 140 }],
+    ['a percentage share at its percentage', { creditAllowanceId: 2, creditAllowanceLimit: 188, couponId: 'WELCOME20' }, { amountChargedToAllowance: 188 }],
+    ['credit and allowance together paying all, without a card', { creditAllowanceId: 1, creditAllowanceLimit: 800, creditAmount: 140, token: '' }, { credit: 140, amountChargedToCustomer: 0 }],
+  ])('takes a split the server would give: %s', async (_case, share, charged) => {
     const { body } = await add(record({ ...ORDER, ...share }));
-    expect(body).toMatchObject({ successful: true, trade: { amountChargedToAllowance: charged, amountChargedToCustomer: 940 - charged } });
+    expect(body).toMatchObject({ successful: true, trade: charged });
+  });
+
+  it.each([
+    ['credit above the balance', { creditAmount: 1300 }, 'The credit used is more than your balance'],
+    ['a share beyond the budget', { creditAllowanceId: 1, creditAllowanceLimit: 801 }, 'The allowance used is more than it can pay for this order'],
+    ['a percentage share beyond its percentage', { creditAllowanceId: 2, creditAllowanceLimit: 189, couponId: 'WELCOME20' }, 'The allowance used is more than it can pay for this order'],
+    ['a coupon allowance without its code', { creditAllowanceId: 2, creditAllowanceLimit: 188 }, 'The allowance used is more than it can pay for this order'],
+    ['an allowance of nobody', { creditAllowanceId: 77, creditAllowanceLimit: 300 }, 'The allowance used is more than it can pay for this order'],
+    ['an amount already paid without a replaced order', { amountAlreadyPaid: 100 }, 'The amount to pay does not match this order'],
+    ['an amount already paid unlike the replaced order’s', { previousTradeId: 10703, amountAlreadyPaid: 1 }, 'The amount to pay does not match this order'],
+    ['no card while money is due', { token: '' }, 'This order needs a payment'],
+    ['the kiosk token while money is due', { token: 'none', creditAllowanceId: 1, creditAllowanceLimit: 500 }, 'This order needs a payment'],
+  ])('refuses a split unlike its own: %s', async (_case, share, refusal) => {
+    const { status, body } = await add(record({ ...ORDER, ...share }));
+    expect(status).toBe(200);
+    expect(body).toEqual({ successful: false, requires_action: false, message: refusal });
+    expect(state.docs.read('trades', '40001')).toBeNull();
+  });
+
+  it('takes an edit paying the difference over what the replaced order paid', async () => {
+    const replaced = (await call('POST', '/trade/find', { tradeId: 10703 })).body as Record<string, number>;
+    const paid = ['amountChargedToCustomer', 'amountChargedToAllowance', 'amountChargedToCostCentre', 'credit'].reduce((sum, key) => sum + (replaced[key] ?? 0), 0);
+    const { body } = await add(record({ ...ORDER, previousTradeId: 10703, amountAlreadyPaid: paid }));
+    expect(body).toMatchObject({ successful: true, trade: { previousTradeId: 10703, amountChargedToCustomer: Math.max(0, 940 - paid) } });
   });
 
   it('asks for card authentication and then finds the order by its payment', async () => {

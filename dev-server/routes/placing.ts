@@ -96,6 +96,47 @@ function allowanceCap(ctx: RequestContext, account: Account, body: Json, storeId
   return Math.max(Math.min(share, total - amount(allowance.customerPaysFirst)), 0);
 }
 
+/** What the customer paid for an order they replace, as the device counts it too. */
+function paidFor(order: Json): number {
+  const sum = (keys: string[]) => keys.reduce((total, key) => total + (typeof order[key] === 'number' ? (order[key] as number) : 0), 0);
+  return sum(['amountChargedToCustomer', 'amountChargedToAllowance', 'amountChargedToCostCentre', 'credit']) - sum(['amountRefunded', 'amountRefundedToAllowance', 'amountRefundedToCredit']);
+}
+
+/** What the customer's linked outside accounts may pay of an order together. */
+function outsideBalance(ctx: RequestContext, owner: string, due: number): number {
+  const fixtures = ctx.state.fixtures as unknown as { payment?: { switchWallets?: Record<string, Json[]> } };
+  const wallets = fixtures.payment?.switchWallets?.[owner] ?? [];
+  return wallets.reduce((sum, wallet) => sum + Math.min(amount(wallet.balance), due), 0);
+}
+
+/**
+ * The server splits the price itself and takes the device's shares only when they are
+ * ones it would give: credit within the balance, an allowance share within what the
+ * allowance pays, the amount already paid of a replaced order as that order's, and no
+ * card only when nothing is left to pay (a kiosk completes its orders without one).
+ */
+function splitFault(ctx: RequestContext, owner: string, account: Account, body: Json, storeId: unknown, lines: PricedLine[], total: number): { credit: number; allowance: number } | string {
+  const data = dataOf(ctx.state, account);
+  const credit = amount(body.customerCredit);
+  if (credit > data.creditAmount) return 'The credit used is more than your balance';
+  if (credit > total) return 'The credit used is more than the order';
+  const allowance = amount(body.creditAllowanceLimit);
+  if (allowance > Math.min(allowanceCap(ctx, account, body, storeId, lines, total), total - credit)) return 'The allowance used is more than it can pay for this order';
+  let alreadyPaid = 0;
+  if (body.previousTradeId != null) {
+    const replaced = customerOrders(ctx.state, account).find((order) => sameId(order.id, body.previousTradeId));
+    if (!replaced) return 'The order to replace was not found';
+    alreadyPaid = paidFor(replaced);
+  }
+  const sentPaid = typeof body.amountAlreadyPaid === 'number' ? body.amountAlreadyPaid : 0;
+  if (sentPaid !== alreadyPaid) return 'The amount to pay does not match this order';
+  let due = total - credit - allowance - alreadyPaid;
+  if (body.useSwitchWallet === true) due -= outsideBalance(ctx, owner, Math.max(due, 0));
+  const kiosk = data.roles.includes('EPOS_CUSTOMER') && sameId(data.storeId, storeId);
+  if (due > 0 && (body.token === '' || body.token === 'none') && !kiosk) return 'This order needs a payment';
+  return { credit, allowance };
+}
+
 function place(ctx: RequestContext, owner: string, account: Account, body: Json): Reply {
   const fault = submissionFault(body);
   if (fault) return message(400, fault);
@@ -104,11 +145,13 @@ function place(ctx: RequestContext, owner: string, account: Account, body: Json)
   const lines = pricedLines(ctx, store.id, body.cart as unknown[]);
   if (typeof lines === 'string') return message(400, lines);
 
+  const total = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
+  const split = splitFault(ctx, owner, account, body, store.id, lines, total);
+  if (typeof split === 'string') return { body: { successful: false, requires_action: false, message: split } };
+  const { credit, allowance } = split;
+
   const id = nextPlacedTradeId(ctx.state);
   const now = Date.now();
-  const total = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
-  const credit = Math.min(amount(body.customerCredit), total);
-  const allowance = Math.min(amount(body.creditAllowanceLimit), allowanceCap(ctx, account, body, store.id, lines, total), total - credit);
   const requested = typeof body.requestedCompletionTime === 'number' ? body.requestedCompletionTime : now;
   const byCard = body.token !== '';
   const asksAuthentication = byCard && needsAuthentication(ctx.state, body.token);
