@@ -28,12 +28,12 @@ const LINE = {
   menuItem: { id: 1011 },
 } as unknown as TradeItem;
 
-const ORDER: OrderArguments = { storeId: 1, cart: [LINE], delayInMillis: 0, type: 7, style: 1, token: '', meetingRoomId: -1, requestedCompletionTime: Date.now() + 3_600_000, fromReorderTradeId: -1, couponId: '', selectedDeliveryOption: -1 };
+const ORDER: OrderArguments = { storeId: 1, cart: [LINE], delayInMillis: 0, type: 7, style: 1, token: 'pm_dev_visa_4242', meetingRoomId: -1, requestedCompletionTime: Date.now() + 3_600_000, fromReorderTradeId: -1, couponId: '', selectedDeliveryOption: -1 };
 
 describe('placing orders against the local partner server', () => {
   it('places an order the server takes, with its key, and finds it live and by its payment', async () => {
     const orders = h.registry.get('OrderService');
-    const answer = await orders.addOrder({ ...ORDER, token: 'pm_dev_visa_4242' });
+    const answer = await orders.addOrder(ORDER);
     expect(answer).toMatchObject({ successful: true, trade: { id: 40001, state: 0 } });
     const [request] = await h.requests('/trade/add');
     expect(request?.headers['idempotency-key']).toMatch(/^[A-Za-z0-9]{20}$/);
