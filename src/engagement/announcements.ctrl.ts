@@ -1,20 +1,15 @@
-import { accessPageNames, type ActionService } from '../core/action.service';
+import { accessPageNames } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
 import { hostedImage } from '../core/helpers';
 import type { Navigator } from '../core/navigation';
 import type { Registry } from '../core/registry';
-import type { Shell } from '../platform/types';
 import type { Announcement, AnnouncementCategory, AnnouncementsService } from './announcements.service';
-import { CategoryStrip, STRIP_LAYOUT_DELAY_MS } from './categoryStrip';
+import { CategoryScreen, type CategoryScreenDeps } from './categoryScreen';
 import engagementServices from './services';
 
-const BACK_PRIORITY = 100;
-
-export interface AnnouncementsDeps {
+export interface AnnouncementsDeps extends CategoryScreenDeps {
   announcements: Pick<AnnouncementsService, 'getBuildingAnnouncements'>;
   fields: Pick<AppFields, 'imgUrl'>;
-  actions: Pick<ActionService, 'accessPage'>;
-  shell: Pick<Shell, 'onBackButton'>;
   nav: Pick<Navigator, 'go' | 'back' | 'previous' | 'params'>;
 }
 
@@ -31,64 +26,32 @@ export function findAnnouncement(categories: readonly AnnouncementCategory[], id
 
 /**
  * The building's news by category, each opening a dialog with its formatted text.
- * Opened with an `announcementId`, it opens that announcement's dialog at once; a
- * closed dialog takes the customer back to where they came from.
+ * Opened with an `announcementId`, it opens that announcement's dialog once the strip
+ * is laid out; a closed dialog takes the customer back to where they came from.
  */
-export class AnnouncementsCtrl {
-  readonly strip = new CategoryStrip<AnnouncementCategory>();
-  loaded = false;
-  openAnnouncement: Announcement | null = null;
+export class AnnouncementsCtrl extends CategoryScreen<AnnouncementCategory, Announcement, AnnouncementsDeps> {
+  private wanted: unknown = null;
 
-  private previousView: string | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private removeBackButton: (() => void) | null = null;
-  private left = false;
-
-  constructor(private readonly deps: AnnouncementsDeps) {}
-
-  async enter(): Promise<void> {
-    const { deps } = this;
-    void deps.actions.accessPage(accessPageNames.announcements);
-    this.previousView = deps.nav.previous();
-    const wanted = deps.nav.params<{ announcementId?: unknown }>().announcementId;
-    this.removeBackButton = deps.shell.onBackButton(BACK_PRIORITY, () => this.back());
-    let categories: AnnouncementCategory[] = [];
-    try {
-      categories = await deps.announcements.getBuildingAnnouncements();
-    } catch {
-      // No list: the screen says there are none rather than spinning on.
-    }
-    if (this.left) return;
-    this.strip.fill(categories);
-    this.loaded = true;
-    if (categories.length === 0) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.strip.layOut();
-      const announcement = findAnnouncement(categories, wanted);
-      if (announcement) this.openDetails(announcement);
-    }, STRIP_LAYOUT_DELAY_MS);
+  constructor(deps: AnnouncementsDeps) {
+    super(deps, accessPageNames.announcements);
   }
 
-  leave(): void {
-    this.left = true;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.removeBackButton?.();
-    this.removeBackButton = null;
+  override async enter(): Promise<void> {
+    this.wanted = this.deps.nav.params<{ announcementId?: unknown }>().announcementId;
+    await super.enter();
   }
 
-  get announcements(): Announcement[] {
-    const list = this.strip.selectedCategory?.announcements;
-    return Array.isArray(list) ? list : [];
+  protected load(): Promise<AnnouncementCategory[]> {
+    return this.deps.announcements.getBuildingAnnouncements();
   }
 
-  get empty(): boolean {
-    return this.loaded && this.strip.categories.length === 0;
+  protected entriesOf(category: AnnouncementCategory): Announcement[] | undefined {
+    return category.announcements;
   }
 
-  selectCategory(index: number): void {
-    this.strip.select(index);
+  protected override laidOut(categories: AnnouncementCategory[]): void {
+    const announcement = findAnnouncement(categories, this.wanted);
+    if (announcement) this.openDetails(announcement);
   }
 
   /** The card's picture. */
@@ -101,24 +64,11 @@ export class AnnouncementsCtrl {
     return hostedImage(this.deps.fields.imgUrl, 'perks/perk_image', announcement.imageFilename);
   }
 
-  openDetails(announcement: Announcement): void {
-    this.openAnnouncement = announcement;
-  }
-
   /** A closed dialog leaves the screen too, also when the dialog was opened from a card. */
-  closeDetails(): void {
-    if (!this.openAnnouncement) return;
-    this.openAnnouncement = null;
+  override closeDetails(): void {
+    if (!this.opened) return;
+    super.closeDetails();
     if (!this.left) this.back();
-  }
-
-  back(): void {
-    if (this.previousView !== null) this.deps.nav.back();
-    else this.goHome();
-  }
-
-  goHome(): void {
-    void this.deps.nav.go('app.before-home');
   }
 }
 

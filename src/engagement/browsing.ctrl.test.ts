@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../core/httpError';
+import type { Registry } from '../core/registry';
 import { createAppHarness } from '../testing/appHarness';
 import { createAnnouncementsCtrl } from './announcements.ctrl';
 import { CategoryStrip, stripScrollLeft, STRIP_LAYOUT_DELAY_MS } from './categoryStrip';
@@ -60,14 +61,14 @@ describe('perks screen', () => {
   it('lays out the strip after the list, and a tap on either equal name shows that category’s perks with both lit', async () => {
     const { ctrl, actions } = await perksScreen(perkCategories);
     await ctrl.enter();
-    expect([ctrl.loaded, ctrl.strip.laidOut, ctrl.perks]).toEqual([true, false, []]);
+    expect([ctrl.loaded, ctrl.strip.laidOut, ctrl.entries]).toEqual([true, false, []]);
     await vi.advanceTimersByTimeAsync(STRIP_LAYOUT_DELAY_MS);
-    expect(ctrl.perks.map((p) => p.name)).toEqual(['Gym', 'Yoga']);
+    expect(ctrl.entries.map((p) => p.name)).toEqual(['Gym', 'Yoga']);
 
     ctrl.selectCategory(1);
-    expect(ctrl.perks.map((p) => p.name)).toEqual(['Spa']);
+    expect(ctrl.entries.map((p) => p.name)).toEqual(['Spa']);
     expect([ctrl.strip.isActive(0), ctrl.strip.isActive(1)]).toEqual([true, true]);
-    expect(ctrl.logo(ctrl.perks[0]!)).toBe('https://img.test/tollivar/perks/perk_logo/Spa%20logo.png');
+    expect(ctrl.logo(ctrl.entries[0]!)).toBe('https://img.test/tollivar/perks/perk_logo/Spa%20logo.png');
     expect(actions()).toContainEqual(['access page', { page: 'Perks' }, false, false]);
   });
 
@@ -113,9 +114,9 @@ describe('announcements screen', () => {
   it('opens the announcement of the route once the strip is laid out, the first category behind it', async () => {
     const { ctrl } = await announcementsScreen(322);
     await ctrl.enter();
-    expect(ctrl.openAnnouncement).toBeNull();
+    expect(ctrl.opened).toBeNull();
     await vi.advanceTimersByTimeAsync(STRIP_LAYOUT_DELAY_MS);
-    expect(ctrl.openAnnouncement?.name).toBe('Fire drill');
+    expect(ctrl.opened?.name).toBe('Fire drill');
     expect(ctrl.strip.selected).toBe(0);
   });
 
@@ -124,7 +125,7 @@ describe('announcements screen', () => {
     await ctrl.enter();
     await vi.advanceTimersByTimeAsync(STRIP_LAYOUT_DELAY_MS);
     ctrl.selectCategory(1);
-    ctrl.openDetails(ctrl.announcements[0]!);
+    ctrl.openDetails(ctrl.entries[0]!);
     ctrl.closeDetails();
     await settle();
     expect(route()).toBe('app.before-home');
@@ -137,7 +138,7 @@ describe('announcements screen', () => {
     const { ctrl } = await announcementsScreen(id);
     await ctrl.enter();
     await vi.advanceTimersByTimeAsync(STRIP_LAYOUT_DELAY_MS);
-    expect([ctrl.openAnnouncement, ctrl.strip.selected]).toEqual([null, 0]);
+    expect([ctrl.opened, ctrl.strip.selected]).toEqual([null, 0]);
   });
 
   it('says there are none after a failed request, and opens nothing after leaving', async () => {
@@ -149,6 +150,26 @@ describe('announcements screen', () => {
     await left.ctrl.enter();
     left.ctrl.leave();
     await vi.advanceTimersByTimeAsync(STRIP_LAYOUT_DELAY_MS);
-    expect(left.ctrl.openAnnouncement).toBeNull();
+    expect(left.ctrl.opened).toBeNull();
+  });
+});
+
+describe('the back key of a screen of entries by category', () => {
+  it.each<[string, 'app.perks' | 'app.announcements', (r: Registry) => { enter(): Promise<void> }]>([
+    ['perks', 'app.perks', createPerksCtrl],
+    ['announcements', 'app.announcements', createAnnouncementsCtrl],
+  ])('on %s returns to the screen that opened it, else to the pre-home screen', async (_case, name, create) => {
+    for (const [from, expected] of [
+      ['app.about', 'app.about'],
+      [null, 'app.before-home'],
+    ] as const) {
+      const h = await createAppHarness({ answers: { '/perks/list': perkCategories, '/announcements/list': announcementCategories } });
+      if (from) await h.nav.go(from);
+      await h.nav.go(name);
+      await h.screen(create).enter();
+      h.fakes.shell.pressBack();
+      await h.settle();
+      expect(h.route()).toBe(expected);
+    }
   });
 });
