@@ -40,6 +40,17 @@ import {
   type MeetingRoom,
   type TieredPicker,
 } from './collectionPoints';
+import { buildingAccountNumber } from './hospitalityOrder';
+import {
+  CostCentreForm,
+  emptyHospitalityRecord,
+  HospitalityDetailsForm,
+  MAX_PEOPLE,
+  MIN_PEOPLE,
+  SERVICEWARE_OPTIONS,
+  type CostCentre,
+  type HospitalityRecord,
+} from './hospitalityDetails';
 import type { RedspotLockerReservation } from './order.service';
 import type { RedspotTimeSlot, RuvavezAradida } from './lockers.service';
 import accountServices from '../accounts/services';
@@ -64,11 +75,6 @@ export const SUBSTITUTION_OPTIONS = [
   { id: 2, name: 'CANCEL_ENTIRE_ORDER' },
 ] as const;
 
-export const SERVICEWARE_OPTIONS = [
-  { id: 1, name: 'Disposable' },
-  { id: 2, name: 'China' },
-] as const;
-
 /** A company allowance or coupon as the employee-allowance call gives it. */
 export interface Allowance extends AllowanceTerms {
   allowanceId?: Id;
@@ -87,20 +93,6 @@ export interface BasketCart extends BackendCart {
 export interface AmountRow {
   description: string;
   price: number;
-}
-
-export interface CostCentre {
-  text: string | null;
-  accountNumber: string | null;
-}
-
-export interface HospitalityDetails {
-  serviceware: string | null;
-  endTime: Date | null;
-  numberOfPeople: number | null;
-  hostName?: string;
-  name?: string;
-  [field: string]: unknown;
 }
 
 /** What the suggestions of the store screen leave for the basket to offer. */
@@ -255,13 +247,11 @@ export class BasketCtrl {
   invalidTimes: InvalidTimes = [];
   earliestTime: Date | null = null;
 
-  // Hospitality orders.
-  costCentre: CostCentre = { text: null, accountNumber: null };
-  hospitalityDetails: HospitalityDetails = { serviceware: null, endTime: null, numberOfPeople: null };
-  readonly numberOfPeoplePicker = { step: 1, min: 1, max: 100 };
+  // Hospitality orders: the cost centre and the event's details, each with its modal.
+  costCentreForm: CostCentreForm;
+  hospitalityForm: HospitalityDetailsForm;
+  readonly numberOfPeoplePicker = { step: 1, min: MIN_PEOPLE, max: MAX_PEOPLE };
   readonly servicewareOptions = SERVICEWARE_OPTIONS;
-  costCentreViewOpen = false;
-  hospitalityViewOpen = false;
 
   // Collection points: the shared procedures write these.
   meetingRooms: MeetingRoom[] = [];
@@ -285,10 +275,6 @@ export class BasketCtrl {
   private readonly offs: Array<() => void> = [];
   /** Every pricing is numbered; only the newest one's answers are applied. */
   private pricingTurn = 0;
-  private costCentreCopy: CostCentre | null = null;
-  private costCentreChanges: Partial<CostCentre> = {};
-  private hospitalityCopy: HospitalityDetails | null = null;
-  private hospitalityChanges: Partial<HospitalityDetails> = {};
 
   constructor(private readonly deps: BasketCtrlDeps) {
     this.storeId = deps.params.storeId;
@@ -297,6 +283,34 @@ export class BasketCtrl {
     this.timeStepInMinutes = timeStep(undefined);
     this.footer = deps.footer;
     Object.assign(this, collectionPointEntryFields(this.store, deps.t));
+    this.costCentreForm = this.buildCostCentre();
+    this.hospitalityForm = this.buildHospitality();
+  }
+
+  get costCentre(): CostCentre {
+    return this.costCentreForm.record;
+  }
+
+  get hospitalityDetails(): HospitalityRecord {
+    return this.hospitalityForm.record;
+  }
+
+  get costCentreViewOpen(): boolean {
+    return this.costCentreForm.open;
+  }
+
+  get hospitalityViewOpen(): boolean {
+    return this.hospitalityForm.open;
+  }
+
+  // The forms call back into the basket: built again on entry, where the basket is its
+  // reactive self, so that the pricing they start shows.
+  private buildCostCentre(): CostCentreForm {
+    return new CostCentreForm({ alerts: this.deps.commonAlerts, saved: () => this.loadCart() });
+  }
+
+  private buildHospitality(): HospitalityDetailsForm {
+    return new HospitalityDetailsForm(emptyHospitalityRecord(), { saved: () => this.loadCart() });
   }
 
   private get now(): Date {
@@ -308,6 +322,8 @@ export class BasketCtrl {
   enter(): void {
     const d = this.deps;
     this.left = false;
+    this.costCentreForm = this.buildCostCentre();
+    this.hospitalityForm = this.buildHospitality();
     this.orderType = Number(d.orderType.getOrderType());
     void d.actions.accessPage(d.hostPage ?? 'Basket', { storeId: this.storeId, orderType: this.orderType });
     if (!d.hostPage) this.offs.push(d.shell.onBackButton(BACK_PRIORITY, () => this.back()));
@@ -382,10 +398,10 @@ export class BasketCtrl {
     if (!this.storeKnown) return;
     if (this.orderType === ORDER_TYPES.HOSPITALITY) {
       this.setUpCollectionPoints();
+      // The basket takes the building's default whatever the record holds.
       this.background(d.buildings.list(), (buildings) => {
-        const own = buildings.find((building) => sameId(building.id, this.customer?.building));
-        const number = own?.defaultHospitalityAccountNumber;
-        if (typeof number === 'string' && number !== '') this.costCentre.accountNumber = number;
+        const number = buildingAccountNumber(buildings, this.customer?.building);
+        if (number !== null) this.costCentre.accountNumber = number;
       });
     } else if (this.orderType === ORDER_TYPES.ORDER_AHEAD) {
       this.setUpCollectionPoints();
@@ -634,79 +650,50 @@ export class BasketCtrl {
   /* ---------- cost centre and hospitality details (order type 4) ---------- */
 
   costCentreDetails(): void {
-    this.costCentreCopy = { ...this.costCentre };
-    this.costCentreViewOpen = true;
+    this.costCentreForm.openModal();
   }
 
-  // The fields keep what the customer typed; the pricing and the order send it sanitised.
+  // The fields keep what the customer typed; the pricing sends it sanitised.
   onCostCentreChange(text: string): void {
-    this.costCentre.text = text;
-    this.costCentreChanges.text = text;
+    this.costCentreForm.change('text', text);
   }
 
   onAccountNumberChange(accountNumber: string): void {
-    this.costCentre.accountNumber = accountNumber;
-    this.costCentreChanges.accountNumber = accountNumber;
+    this.costCentreForm.change('accountNumber', accountNumber);
   }
 
-  /** With recorded changes they replace their fields and the basket is priced again; else a cancel. */
+  /** With changes typed since the view opened they are kept and the basket is priced again; else a cancel. */
   saveCostCentreDetails(): void {
-    if (Object.keys(this.costCentreChanges).length === 0) {
-      this.closeCostCentreDetailsModal(false);
-      return;
-    }
-    Object.assign(this.costCentre, this.costCentreChanges);
-    this.loadCart();
-    this.closeCostCentreDetailsModal(true);
+    this.costCentreForm.save();
   }
 
   /** The cross (false) puts back what the view opened with. */
   closeCostCentreDetailsModal(keep: boolean): void {
-    if (!keep && this.costCentreCopy) this.costCentre = { ...this.costCentreCopy };
-    this.costCentreCopy = null;
-    this.costCentreViewOpen = false;
+    this.costCentreForm.close(keep);
   }
 
   changeHospitalityDetails(): void {
-    this.hospitalityCopy = { ...this.hospitalityDetails };
-    this.hospitalityViewOpen = true;
+    this.hospitalityForm.openModal();
   }
 
   onEndDateChange(endTime: Date | null): void {
-    this.hospitalityDetails.endTime = endTime;
-    this.hospitalityChanges.endTime = endTime;
+    this.hospitalityForm.endTimeChange(endTime);
   }
 
   onNumberOfPeopleChange(count: number): void {
-    this.hospitalityDetails.numberOfPeople = count;
-    this.hospitalityChanges.numberOfPeople = count;
+    this.hospitalityForm.numberOfPeopleChange(count);
   }
 
   onServicewareChange(id: unknown): void {
-    const option = SERVICEWARE_OPTIONS.find((entry) => String(entry.id) === String(id));
-    const name = option ? option.name : null;
-    this.hospitalityDetails.serviceware = name;
-    this.hospitalityChanges.serviceware = name;
+    this.hospitalityForm.servicewareChange(id);
   }
 
   saveHospitalityDetails(): void {
-    if (Object.keys(this.hospitalityChanges).length === 0) {
-      this.closehospitalityDetailsModal(false);
-      return;
-    }
-    const details = this.hospitalityDetails;
-    if (typeof details.hostName === 'string') details.hostName = sanitizeText(details.hostName);
-    if (typeof details.name === 'string') details.name = sanitizeText(details.name);
-    if ('endTime' in this.hospitalityChanges) details.endTime = this.hospitalityChanges.endTime ?? null;
-    if ('serviceware' in this.hospitalityChanges) details.serviceware = this.hospitalityChanges.serviceware ?? null;
-    this.loadCart();
-    this.closehospitalityDetailsModal(true);
+    this.hospitalityForm.save();
   }
 
   closehospitalityDetailsModal(keep: boolean): void {
-    if (!keep && this.hospitalityCopy) this.hospitalityDetails = { ...this.hospitalityCopy };
-    this.hospitalityCopy = null;
-    this.hospitalityViewOpen = false;
+    this.hospitalityForm.close(keep);
   }
 
   /* ---------- leaving the basket ---------- */
@@ -734,7 +721,7 @@ export class BasketCtrl {
       requireCutlery: this.requireCutlery,
       orderSpecialInstructions: sanitizeText(this.orderSpecialInstructions),
       selectedSubstitutionOption: this.selectedSubstitutionOption.id,
-      hospitalityDetails: this.hospitalityDetails,
+      hospitalityDetails: { ...this.hospitalityDetails },
       couponText: sanitizeText(this.couponText),
     });
   }

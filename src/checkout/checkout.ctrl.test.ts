@@ -267,6 +267,51 @@ describe("a hospitality order's account number", () => {
   });
 });
 
+describe("a hospitality order's details", () => {
+  const rooms = [room(11), room(15, { name: 'Boardroom', roomType: 'hospitality_collect' }), room(16, { name: 'Atrium', roomType: 'hospitality_collect' })];
+  const event = { name: 'Review', date: '2024-03-07', startTime: '12:30', serviceware: 'China', endTime: '15:00', location: '16', numberOfPeople: 12, hostName: 'Sam' };
+  const buildings = { '/building/list': [{ id: 1, defaultHospitalityAccountNumber: 'HP-4410' }] };
+
+  it.each<[string, Setup, Record<string, unknown> | null, number | null]>([
+    ["the wizard's event, its location the order's point", { fields: { hospitalityDetails: event } }, { serviceware: 'China', endTime: at(7, 15), location: '16', hostName: 'Sam' }, 16],
+    ['a location the checkout does not offer leaves the point to choose', { fields: { hospitalityDetails: { ...event, location: '11' } } }, { location: '11' }, null],
+    ["the basket's record without a wizard's", { params: { hospitalityDetails: { serviceware: 'Disposable', endTime: null, numberOfPeople: 3 } } }, { serviceware: 'Disposable', numberOfPeople: 3, location: null }, null],
+    ['other order types hold none', { orderType: 7, fields: { hospitalityDetails: event } }, null, null],
+  ])('%s', async (_case, options, details, point) => {
+    const { ctrl } = await setup({ orderType: 4, store: harbour({ meetingRooms: rooms }), ...options });
+    expect(ctrl.hospitalityDetails).toEqual(details && expect.objectContaining(details));
+    expect([ctrl.copyInForm === null, ctrl.copyInEmails]).toEqual([details === null, []]);
+    expect([ctrl.meetingRoom?.id ?? null, ctrl.hasMeetingRoomId]).toEqual([point, point !== null]);
+  });
+
+  it("prices and sends the cost centre sanitised with the building's account number", async () => {
+    const { ctrl, posted, settle } = await ready({
+      orderType: 4,
+      point: '15',
+      store: harbour({ meetingRooms: rooms }),
+      answers: { ...buildings, '/trade/add': { successful: true, trade: { ...placed, type: 4 } } },
+    });
+    ctrl.costCentreForm.openModal();
+    ctrl.costCentreForm.change('text', 'Events & Ops');
+    ctrl.costCentreForm.save();
+    await settle();
+    expect(posted('/cart').at(-1)).toMatchObject({ type: 4, costCentre: 'Events &amp; Ops' });
+    expect(ctrl.costCentre.text).toBe('Events & Ops');
+    ctrl.pay();
+    await settle();
+    expect(posted('/trade/add')).toEqual([expect.objectContaining({ type: 4, meetingRoomId: 15, costCentre: 'Events &amp; Ops', accountNumber: 'HP-4410' })]);
+  });
+
+  it('refuses a cost centre over 255 characters with the length alert and prices nothing', async () => {
+    const { ctrl, posted, settle, alerts } = await ready({ orderType: 4, point: '15', store: harbour({ meetingRooms: rooms }), answers: buildings });
+    ctrl.costCentreForm.openModal();
+    ctrl.costCentreForm.change('text', 'c'.repeat(256));
+    ctrl.costCentreForm.save();
+    await settle();
+    expect([alerts(), posted('/cart'), ctrl.costCentreForm.open]).toEqual([[{ message: expect.any(String), title: 'Cost Centre' }], [], true]);
+  });
+});
+
 describe('the kiosk’s walk-in customer', () => {
   it('opens the details at entry; closing without saving puts them back', async () => {
     const { ctrl } = await setup({ fields: { isKioskRole: true } });

@@ -1,6 +1,15 @@
 import { markRaw } from 'vue';
 import type { BuildingService } from '../accounts/building.service';
 import { defaultedAccountNumber } from './hospitalityOrder';
+import {
+  CopyInEmailsForm,
+  CostCentreForm,
+  HospitalityDetailsForm,
+  hospitalityRecord,
+  keptCostCentre,
+  type CostCentre,
+  type HospitalityRecord,
+} from './hospitalityDetails';
 import type { Customer, CustomerService } from '../accounts/customer.service';
 import { collectsInSlots } from '../catalogue/basketTimeCheck';
 import { isOfflinePrice, type BackendCart, type CartService } from '../catalogue/cart.service';
@@ -185,7 +194,16 @@ export interface CheckoutCtrlDeps {
   penguin: Pick<RudadevUrerudIveriza, 'checkSpace'>;
   fields: Pick<
     AppFields,
-    'meetingRoomId' | 'isKioskRole' | 'pricesHidden' | 'editOrderDetails' | 'fromReorderTradeId' | 'decimalSeparator' | 'groupSeparator' | 'partnerName' | 'splashScreenPartnerName'
+    | 'meetingRoomId'
+    | 'isKioskRole'
+    | 'pricesHidden'
+    | 'editOrderDetails'
+    | 'fromReorderTradeId'
+    | 'decimalSeparator'
+    | 'groupSeparator'
+    | 'partnerName'
+    | 'splashScreenPartnerName'
+    | 'hospitalityDetails'
   >;
   currency: Pick<CurrencyService, 'formatMoney'>;
   footer: LatestOrderFooter;
@@ -254,8 +272,11 @@ export class CheckoutCtrl {
   selectedDeliveryOption: { id: number; name?: string } = { id: -1 };
   references: OrderReferencesForm;
   delivery: DeliveryDetailsForm;
-  costCentre: { text: string | null; accountNumber: string | null } = { text: null, accountNumber: null };
-  hospitalityDetails: Record<string, unknown> = {};
+  /** The cost centre an order is charged to: a hospitality order's own, or an edited order's. */
+  costCentreForm: CostCentreForm;
+  /** A hospitality order's event details and copy-in addresses, each with its modal; null for other order types. */
+  hospitalityForm: HospitalityDetailsForm | null = null;
+  copyInForm: CopyInEmailsForm | null = null;
   readonly roomLayouts = ROOM_LAYOUTS;
   selectedRoomLayout = ROOM_LAYOUTS[0];
 
@@ -339,7 +360,25 @@ export class CheckoutCtrl {
     markRaw(deps);
     this.references = this.buildReferences();
     this.delivery = this.buildDelivery();
+    this.costCentreForm = this.buildCostCentre();
     this.sending = this.buildSending();
+  }
+
+  get costCentre(): CostCentre {
+    return this.costCentreForm.record;
+  }
+
+  set costCentre(value: CostCentre) {
+    this.costCentreForm.record = value;
+  }
+
+  /** The event a hospitality order is for; none for other order types. */
+  get hospitalityDetails(): HospitalityRecord | null {
+    return this.hospitalityForm?.record ?? null;
+  }
+
+  get copyInEmails(): string[] {
+    return this.copyInForm?.emails ?? [];
   }
 
   /** The codes the references card shows and the order carries. */
@@ -535,6 +574,7 @@ export class CheckoutCtrl {
 
     this.references = this.buildReferences();
     this.delivery = this.buildDelivery();
+    this.costCentreForm = this.buildCostCentre();
     this.sending = this.buildSending();
     this.fromReorderTradeId = d.fields.fromReorderTradeId ?? -1;
     this.offs.push(d.shell.onBackButton(BACK_PRIORITY, () => this.onHardwareBack()));
@@ -570,7 +610,6 @@ export class CheckoutCtrl {
     };
 
     this.refreshMenu(store);
-    this.hospitalityDetails = { ...d.params.hospitalityDetails };
 
     this.timeStepInMinutes = timeStep(store.timeIntervalMinutes);
     this.prepTime = 1000 * d.cart.getPreparationTimeInSeconds();
@@ -610,9 +649,24 @@ export class CheckoutCtrl {
     this.setUpTables(store);
 
     if (this.orderType === HOSPITALITY || this.orderType === ORDER_AHEAD) this.points.setupMeetingRoomsFromPrev();
+    if (this.orderType === HOSPITALITY) this.setUpHospitality();
     if (d.fields.isKioskRole) this.openAnonymousUserDetails();
     this.setUpEdit();
     if (this.orderType === HOSPITALITY) this.defaultAccountNumber();
+  }
+
+  /**
+   * A hospitality order's event: a copy of the wizard's record when it set one up, else
+   * the basket's. The wizard's event location becomes the order's point when the
+   * checkout offers it.
+   */
+  private setUpHospitality(): void {
+    const d = this.deps;
+    const record = hospitalityRecord(d.fields.hospitalityDetails, d.params.hospitalityDetails, this.selectedDate ?? this.now);
+    this.hospitalityForm = new HospitalityDetailsForm(record, { saved: () => this.loadCart() });
+    this.copyInForm = new CopyInEmailsForm();
+    const location = record.location;
+    if (location !== null && this.meetingRooms.some((point) => sameId(point.id, location))) this.choosePoint(location);
   }
 
   /** A hospitality order is charged to its building's default account, unless one is set (the edited order's). */
@@ -636,6 +690,9 @@ export class CheckoutCtrl {
     this.points?.dispose();
     this.time?.dispose();
     this.anonymousUserDetailsOpen = false;
+    this.costCentreForm.close();
+    this.hospitalityForm?.close();
+    this.copyInForm?.close();
     this.picker = null;
   }
 
@@ -738,7 +795,7 @@ export class CheckoutCtrl {
       .parse(
         this.orderType,
         this.data.orderStyle,
-        this.costCentre.text,
+        this.costCentreForm.wire.text,
         this.selectedTime ? this.selectedTime.getTime() : null,
         this.requireCutlery,
         this.deliveryData.postcode,
@@ -774,6 +831,10 @@ export class CheckoutCtrl {
 
   private buildDelivery(): DeliveryDetailsForm {
     return new DeliveryDetailsForm({ ...this.formDeps(), saved: () => this.loadCart() });
+  }
+
+  private buildCostCentre(): CostCentreForm {
+    return new CostCentreForm({ alerts: this.deps.commonAlerts, saved: () => this.loadCart() });
   }
 
   private buildSending(): OrderSending {
@@ -1020,6 +1081,7 @@ export class CheckoutCtrl {
     const time = this.selectedTime;
     const reference = this.orderReference;
     const address = this.deliveryData;
+    const costCentre = this.costCentreForm.wire;
     const edit = d.fields.editOrderDetails?.originalOrder;
     return {
       storeId: d.cart.getStoreId() ?? this.storeId,
@@ -1033,8 +1095,8 @@ export class CheckoutCtrl {
       deliveryQuoteId: null,
       meetingRoomId: this.redspotLockerReservation !== null || atTable ? null : (this.meetingRoom?.id ?? null),
       redspotLockerReservation: atTable ? null : this.redspotLockerReservation,
-      costCentre: this.costCentre.text,
-      accountNumber: this.costCentre.accountNumber,
+      costCentre: costCentre.text,
+      accountNumber: costCentre.accountNumber,
       requestedCompletionTime: time ? time.getTime() : null,
       requestedCompletionHour: time ? time.getHours() : null,
       requestedCompletionMinute: time ? time.getMinutes() : null,
@@ -1287,10 +1349,7 @@ export class CheckoutCtrl {
       amount(order.amountRefunded) -
       amount(order.amountRefundedToAllowance) -
       amount(order.amountRefundedToCredit);
-    this.costCentre = {
-      text: typeof order.costCentre === 'string' ? order.costCentre : null,
-      accountNumber: typeof order.accountNumber === 'string' ? order.accountNumber : null,
-    };
+    this.costCentre = keptCostCentre(order);
     this.meetingRoomOnChangeManual(order.meetingRoomId ?? null);
     const time = asDate(order.requestedCompletionTime);
     if (time) this.time?.showEditedTime(time);

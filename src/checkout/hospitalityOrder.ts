@@ -12,7 +12,11 @@ export interface HospitalityBuilding {
  * customer's building's default, when it names one.
  */
 export function defaultedAccountNumber(current: string | null, buildings: readonly HospitalityBuilding[], customerBuilding: Id | null | undefined): string | null {
-  if (current !== null) return current;
+  return current !== null ? current : buildingAccountNumber(buildings, customerBuilding);
+}
+
+/** The default account number of the customer's building, when it names one. */
+export function buildingAccountNumber(buildings: readonly HospitalityBuilding[], customerBuilding: Id | null | undefined): string | null {
   if (customerBuilding === null || customerBuilding === undefined) return null;
   const own = buildings.find((building) => sameId(building.id, customerBuilding));
   const number = own?.defaultHospitalityAccountNumber;

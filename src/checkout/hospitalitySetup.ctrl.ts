@@ -4,6 +4,7 @@ import type { Navigator } from '../core/navigation';
 import { isRecord, type Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import { HOSPITALITY_COLLECT, type MeetingRoom } from './collectionPoints';
+import { peopleCount, SERVICEWARE_OPTIONS } from './hospitalityDetails';
 import catalogueServices from '../catalogue/services';
 import coreServices from '../core/services';
 
@@ -12,8 +13,7 @@ export const FIRST_STEP = 0;
 export const LAST_STEP = 4;
 /** The time pickers move in quarter hours. */
 export const TIME_STEP_MINUTES = 15;
-export const MIN_PEOPLE = 1;
-export const MAX_PEOPLE = 100;
+export { MAX_PEOPLE, MIN_PEOPLE, peopleCount, SERVICEWARE_OPTIONS, type ServicewareOption } from './hospitalityDetails';
 
 export interface ServiceWindow {
   id: number;
@@ -21,16 +21,6 @@ export interface ServiceWindow {
   /** 0 or 1. */
   selected: 0 | 1;
 }
-
-export interface ServicewareOption {
-  id: number;
-  name: string;
-}
-
-export const SERVICEWARE_OPTIONS: readonly ServicewareOption[] = [
-  { id: 1, name: 'Disposable' },
-  { id: 2, name: 'China' },
-];
 
 const WINDOW_NAMES = ['Breakfast', 'Lunch', 'Dinner', 'Other'];
 
@@ -45,14 +35,6 @@ export function emptyHospitalityEvent(): HospitalityEvent {
 export function eventLocations(store: Pick<StoreRecord, 'meetingRooms'> | null): MeetingRoom[] {
   const rooms = Array.isArray(store?.meetingRooms) ? store.meetingRooms.filter(isRecord) : [];
   return (rooms as MeetingRoom[]).filter((room) => room.roomType === HOSPITALITY_COLLECT);
-}
-
-/** A typed count as the event's attendees: a whole number within the picker's bounds, else unset. */
-export function peopleCount(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  if (!Number.isInteger(n)) return null;
-  return Math.min(MAX_PEOPLE, Math.max(MIN_PEOPLE, n));
 }
 
 export interface HospitalitySetupCtrlDeps {
