@@ -117,6 +117,17 @@ describe('placing an order', () => {
   });
 });
 
+describe('a kiosk', () => {
+  it.each([
+    ['at its own store completes an order without payment, charging no card', 'kioskHarbour', { successful: true, trade: { id: 40001, stripeChargeId: null, anonymousName: 'Sam' } }],
+    ['with no store of its own is asked for a payment', 'kiosk', { successful: false, message: 'This order needs a payment' }],
+  ])('%s', async (_case, variant, answer) => {
+    expect(state.useVariant(variant)).toBe(true);
+    const { body } = await add(submissionRecord({ ...ORDER, token: 'none', anonymousName: 'Sam', anonymousEmail: 'kiosk_order' }, true));
+    expect(body).toMatchObject(answer);
+  });
+});
+
 describe('cancelling an order', () => {
   it.each([
     ['a placed order not yet accepted', 40001, { successful: true, trade: { id: 40001, state: 7 } }],

@@ -153,7 +153,8 @@ function place(ctx: RequestContext, owner: string, account: Account, body: Json)
   const id = nextPlacedTradeId(ctx.state);
   const now = Date.now();
   const requested = typeof body.requestedCompletionTime === 'number' ? body.requestedCompletionTime : now;
-  const byCard = body.token !== '';
+  // "none" is a kiosk's order completed without payment: no card is charged.
+  const byCard = body.token !== '' && body.token !== 'none';
   const asksAuthentication = byCard && needsAuthentication(ctx.state, body.token);
   const order: Json = {
     id,
