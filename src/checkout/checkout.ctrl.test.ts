@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TradeItem } from '../catalogue/cartLine';
 import type { EditOrderDetails } from '../core/appFields';
+import type { FakePhoneWallet } from '../platform/phoneWallet';
 import { createAppHarness } from '../testing/appHarness';
 import { deferred } from '../testing/deferred';
+import { inTurn } from '../testing/recordingHttp';
 import { createCheckoutCtrl, type CheckoutCtrl } from './checkout.ctrl';
 
 // Wednesday 6 March 2024, 12:00.
@@ -11,8 +13,25 @@ const at = (day: number, hour: number, minute = 0) => new Date(2024, 2, day, hou
 
 const soup = { id: 501, name: 'Tomato Soup', menuSubcategoryId: 50, menuItemLevels: [{ id: 5011, name: 'Bowl', price: 450 }] };
 const bread = { id: 502, name: 'Sourdough', menuSubcategoryId: 50, menuItemLevels: [{ id: 5021, name: 'Slice', price: 120 }] };
+// Suggestions: the line takes the last level; the record itself carries no price.
+const cookies = {
+  id: 503,
+  name: 'Cookies',
+  menuSubcategoryId: 50,
+  minQuantity: 3,
+  preparationTimeInSeconds: 60,
+  menuItemLevels: [
+    { id: 5031, name: 'Single', price: 90 },
+    { id: 5032, name: 'Large', price: 150 },
+  ],
+};
+const cider = { id: 504, name: 'Cider', menuSubcategoryId: 50, alcoholABV: 4.5, menuItemLevels: [{ id: 5041, name: 'Can', price: 380 }] };
 const menu = (hidden: number[] = []) => [
-  { id: 5, name: 'Lunch', menuSubcategories: [{ id: 50, name: 'Soups', menuItems: [soup, bread].map((i) => ({ ...i, hidden: hidden.includes(i.id) })) }] },
+  {
+    id: 5,
+    name: 'Lunch',
+    menuSubcategories: [{ id: 50, name: 'Soups', menuItems: [soup, bread, cookies, cider].map((i) => ({ ...i, hidden: hidden.includes(i.id) })) }],
+  },
 ];
 const everyDay = [0, 1, 2, 3, 4, 5, 6].map((d) => ({ startWeekdayId: d, endWeekdayId: d, startHour: 8, startMinute: 0, endHour: 15, endMinute: 0 }));
 const room = (id: number, fields: Record<string, unknown> = {}) => ({ id, name: `Room ${id}`, buildingId: 1, ...fields });
@@ -54,6 +73,8 @@ interface Setup {
   lines?: (typeof soup)[];
   /** The order being edited, whose lines the cart holds. */
   edit?: EditOrderDetails;
+  /** Menu item ids the cart's lines suggest. */
+  suggested?: number[];
 }
 
 async function setup(options: Setup = {}) {
@@ -88,6 +109,8 @@ async function setup(options: Setup = {}) {
     const level = item.menuItemLevels[0]!;
     cart.addToCart({ menuItemLevelId: level.id, quantity: 1, unitPrice: level.price, selectedItemTotalPrice: level.price, modifierObjects: [], modifiers: {}, comments: '', isUpsell: false, menuItem: item } as unknown as TradeItem);
   }
+  const suggestions = registry.get('SuggestedItemService');
+  for (const id of options.suggested ?? []) suggestions.add(registry.get('MenuService').getMenuItem(id));
   if (options.answers?.['/card/listPaymentMethods']) await registry.get('CardService').refreshPaymentMethods();
   if (options.edit) app.fields.editOrderDetails = options.edit;
   app.server.sent.length = 0;
@@ -95,7 +118,7 @@ async function setup(options: Setup = {}) {
   const ctrl = app.screen(createCheckoutCtrl, { now: () => new Date() });
   ctrl.enter();
   await app.settle();
-  return { ...app, ctrl, cart };
+  return { ...app, ctrl, cart, suggestions };
 }
 
 const footer = (ctrl: CheckoutCtrl) =>
@@ -448,5 +471,147 @@ describe('checkout payment split and sending', () => {
     expect(h.sent('/trade/add')).toEqual([]);
     expect([h.route(), h.cart.getCart().length]).toEqual([route, 1 - queued]);
     expect(h.alerts().at(-1)?.title).toBe(queued ? 'Order queued' : 'Order Unsuccessful');
+  });
+});
+
+describe('paying with the phone wallet', () => {
+  // The server's price after a discount on the line: the total is its own, not the lines' sum.
+  const discounted = {
+    items: [{ menuItemLevelId: 5011, quantity: 1, description: '', price: 450 }],
+    freeItems: [],
+    deliveryFees: [],
+    discounts: [{ description: 'Soup deal', price: 50 }],
+    tax: 0,
+    cartPrice: 400,
+    clientSecret: '',
+  };
+  const lunch = [{ allowanceId: 3, allowanceName: 'Lunch', amountLimit: 300, amountSpent: 0, percentageDiscount: 0, allItems: true, customerPaysFirst: 0 }];
+
+  async function byWallet(answers: Record<string, unknown>) {
+    const h = await ready({ answers: { '/customer/creditAmount': { creditAmount: 0 }, ...answers } });
+    h.ctrl.choosePayment('b_applePay');
+    await h.settle();
+    const wallet = h.platform.wallet as unknown as FakePhoneWallet;
+    return { ...h, wallet };
+  }
+
+  it('asks the sheet for what is left of the priced total, after its discounts and the allowance', async () => {
+    const h = await byWallet({ '/cart': discounted, '/customer/employeeAllowance': lunch, '/trade/add': { successful: true, trade: placed } });
+    expect([h.ctrl.sendControl, h.ctrl.split.allowance, h.ctrl.split.left]).toEqual(['phoneWallet', 300, 100]);
+    h.ctrl.pay();
+    await h.settle();
+    expect(h.wallet.requests.map((request) => request.items.map((item) => item.amount))).toEqual([[1, 1]]);
+    expect(h.posted('/trade/add')).toMatchObject([{ token: 'tok_wallet_fake', creditAllowanceLimit: 300, customerCredit: 0 }]);
+  });
+
+  it('tells the sheet "success" only once the server has placed the order', async () => {
+    const answer = deferred<unknown>();
+    const h = await byWallet({ '/trade/add': () => answer.promise });
+    h.ctrl.pay();
+    await h.settle();
+    expect([h.sent('/trade/add').length, h.wallet.completions, h.ctrl.payEnabled]).toEqual([1, [], false]);
+    answer.resolve({ successful: true, trade: placed });
+    await h.settle();
+    expect([h.wallet.completions, h.route(), h.cart.getCart()]).toEqual([['success'], 'app.latest-order', []]);
+  });
+
+  it('a cancelled sheet sends nothing, keeps the cart and lets the customer pay again', async () => {
+    const h = await byWallet({});
+    h.wallet.sheet = new Error('The customer cancelled the payment sheet');
+    h.ctrl.pay();
+    await h.settle();
+    expect([h.sent('/trade/add'), h.wallet.completions, h.cart.getCart().length, h.ctrl.payEnabled, h.alerts()]).toEqual([[], [], 1, true, []]);
+    expect(h.actions().at(-1)).toEqual(['Purchase Attempt type 7 error', { error: 'The customer cancelled the payment sheet' }, true, false]);
+  });
+});
+
+describe('the send token as the order carries it', () => {
+  it.each<[string, boolean, (ctrl: CheckoutCtrl) => unknown, Record<string, unknown>]>([
+    ['"Order", with nothing left to pay, sends no token', false, (ctrl) => ctrl.pay(), { token: '', anonymousName: '', anonymousEmail: '', logAnonymousTrade: false }],
+    [
+      'the kiosk’s completion sends "none" itself, with no check and stand-in walk-in details',
+      true,
+      (ctrl) => ctrl.eposMarkComplete(),
+      { token: 'none', anonymousName: 'not provided', anonymousEmail: 'kiosk_order', logAnonymousTrade: true },
+    ],
+  ])('%s', async (_name, kiosk, send, record) => {
+    const h = await ready({ fields: { isKioskRole: kiosk }, answers: { '/customer/creditAmount': { creditAmount: kiosk ? 0 : 1000 }, '/trade/add': { successful: true, trade: placed } } });
+    expect(h.ctrl.sendControl).toBe(kiosk ? 'card' : 'order');
+    await send(h.ctrl);
+    await h.settle();
+    expect(h.posted('/trade/add')).toMatchObject([record]);
+    expect([h.alerts(), h.route()]).toEqual([[], 'app.latest-order']);
+  });
+});
+
+describe('the kiosk’s completion without payment', () => {
+  it.each([false, true])('shows with the pay control on a kiosk only (kiosk: %s)', async (kiosk) => {
+    const { ctrl } = await ready({ fields: { isKioskRole: kiosk } });
+    expect([ctrl.footerButtons.pay, ctrl.kioskCompletes, ctrl.kioskCompleteEnabled]).toEqual([true, kiosk, true]);
+  });
+
+  it('holds every send control while it runs; a refusal lets it be tried again', async () => {
+    const refusal = deferred<unknown>();
+    const h = await ready({ fields: { isKioskRole: true }, answers: { '/trade/add': inTurn(refusal.promise, { successful: true, trade: placed }) } });
+    void h.ctrl.eposMarkComplete();
+    void h.ctrl.eposMarkComplete();
+    await h.settle();
+    expect([h.ctrl.loadingEposTrade, h.ctrl.kioskCompleteEnabled, h.ctrl.payEnabled, h.sent('/trade/add').length]).toEqual([true, false, false, 1]);
+    refusal.resolve({ successful: false, message: 'The till is closed' });
+    await h.settle();
+    expect(h.alerts().at(-1)).toEqual({ message: 'The till is closed', title: 'Order Unsuccessful' });
+    expect([h.ctrl.orderSent, h.ctrl.loadingEposTrade, h.ctrl.kioskCompleteEnabled, h.cart.getCart().length]).toEqual([false, false, true, 1]);
+    await h.ctrl.eposMarkComplete();
+    await h.settle();
+    expect([h.sent('/trade/add').length, h.ctrl.loadingEposTrade, h.route(), h.cart.getCart()]).toEqual([2, false, 'app.latest-order', []]);
+  });
+
+  it('offline it is not queued: the queue would lose the walk-in customer', async () => {
+    const h = await ready({ fields: { isKioskRole: true }, answers: { '/customer/creditAmount': { creditAmount: 0 } }, point: '-1' });
+    h.ctrl.selectedTime = at(6, 12, 5);
+    const writes = vi.spyOn(h.platform.docs, 'set');
+    h.fakes.shell.emit('offline');
+    await h.ctrl.eposMarkComplete();
+    await h.settle();
+    expect([writes.mock.calls, h.sent('/trade/add'), h.route(), h.ctrl.kioskCompleteEnabled]).toEqual([[], [], 'app.store-checkout', true]);
+    expect(h.alerts().at(-1)?.message).toContain('This order needs a connection');
+  });
+});
+
+describe('a suggestion taken at checkout', () => {
+  it('goes in as the suggestions screen adds it: the last level at its price, the item’s minimum quantity, then a pricing', async () => {
+    const h = await ready({ suggested: [503, 502, 504] });
+    expect([h.ctrl.suggestedItems.map((item) => item.id), h.ctrl.shownSuggestionPrice]).toEqual([[503, 502, 504], '£4.50']);
+    const pricings = h.posted('/cart').length;
+    await h.ctrl.addSuggestionItem(h.ctrl.shownSuggestion!);
+    await h.settle();
+    expect(h.cart.getCart()[1]).toMatchObject({
+      menuItemLevelId: 5032,
+      quantity: 3,
+      unitPrice: 150,
+      selectedItemTotalPrice: 450,
+      preparationTimeInSeconds: 60,
+      modifiers: {},
+      modifierObjects: [],
+      suggestedUpsells: [],
+      comments: '',
+      isUpsell: true,
+      menuItem: { id: 503, name: 'Cookies' },
+    });
+    expect(h.posted('/cart')).toHaveLength(pricings + 1);
+    expect([h.ctrl.shownSuggestion?.id, h.suggestions.retrieve().map((item) => item.id)]).toEqual([502, [502, 504]]);
+  });
+
+  it.each([
+    ['confirmed goes in', 1, 2],
+    ['refused stays on offer, unpriced', 2, 1],
+  ])('an alcoholic suggestion asks the age confirmation first: %s', async (_name, button, lines) => {
+    const h = await ready({ suggested: [504] });
+    h.fakes.dialogs.answerNext(button);
+    const pricings = h.posted('/cart').length;
+    await h.ctrl.addSuggestionItem(h.ctrl.shownSuggestion!);
+    await h.settle();
+    expect(h.fakes.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', title: 'Age Restrictions 18+' });
+    expect([h.cart.getCart().length, h.posted('/cart').length - pricings, h.ctrl.suggestedItems.length]).toEqual([lines, lines - 1, 2 - lines]);
   });
 });

@@ -16,6 +16,7 @@ import { isOfflinePrice, type BackendCart, type CartService } from '../catalogue
 import type { TradeItem } from '../catalogue/cartLine';
 import { timeStep, type InvalidTimes } from '../catalogue/collectionTimes';
 import type { MenuService } from '../catalogue/menu.service';
+import type { NutritionService } from '../catalogue/nutrition.service';
 import type { OpeningPeriod } from '../catalogue/menuModel';
 import type { StoreRecord, StoresService } from '../catalogue/stores.service';
 import type { ActionService } from '../core/action.service';
@@ -39,6 +40,7 @@ import type { RewardsService } from '../engagement/rewards.service';
 import type { LatestOrderService } from '../latestOrder/latestOrder.service';
 import type { CardPaymentsService, StoreAccount } from '../payment/cardPayments.service';
 import type { PhoneWalletService } from '../payment/phoneWallet.service';
+import { takeSuggestion, upsellLine, upsellQuantity, type SuggestedItem, type SuggestedItemService } from '../store/suggestedItem.service';
 import type { Allowance } from './basket.ctrl';
 import {
   DeliveryDetailsForm,
@@ -92,6 +94,7 @@ import catalogueServices from '../catalogue/services';
 import coreServices from '../core/services';
 import paymentServices from '../payment/services';
 import latestOrderServices from '../latestOrder/services';
+import storeServices from '../store/services';
 import checkoutServices from './services';
 
 export const CHECKOUT_ROUTE = 'app.store-checkout';
@@ -179,8 +182,19 @@ export interface CheckoutCtrlDeps {
   orderType: Pick<OrderTypeService, 'getOrderType'>;
   cart: Pick<
     CartService,
-    'getCart' | 'parse' | 'checkStoreBusyAtTime' | 'getPreparationTimeInSeconds' | 'incrementCartItem' | 'decrementCartItem' | 'clearCart' | 'getStoreId' | 'getNumberOfItems'
+    | 'getCart'
+    | 'parse'
+    | 'checkStoreBusyAtTime'
+    | 'getPreparationTimeInSeconds'
+    | 'incrementCartItem'
+    | 'decrementCartItem'
+    | 'clearCart'
+    | 'getStoreId'
+    | 'getNumberOfItems'
+    | 'addToCart'
   >;
+  suggestions: Pick<SuggestedItemService, 'retrieve' | 'removeItem'>;
+  nutrition: Pick<NutritionService, 'isAlcoholic' | 'allergicTo'>;
   cards: Pick<CardService, 'getAllPaymentMethods' | 'getSwitchWallets'>;
   storage: Pick<LocalStorageService, 'getDefaultPayment'>;
   rewards: Pick<RewardsService, 'validateOrderReferences'>;
@@ -333,10 +347,19 @@ export class CheckoutCtrl {
   /** The newest pricing's allowance answer has not landed yet: sending waits for it. */
   allowancePending = false;
 
+  /** The suggestions still on offer; the first one shows. */
+  suggestedItems: SuggestedItem[] = markRaw([]);
+  /** A suggestion is being taken (its confirmations may be open). */
+  addingSuggestion = false;
+
   // Means of payment and sending.
   choice: PaymentChoice = { type: '', cardId: null };
   phoneWalletAvailable = false;
   sendingOrder = false;
+  /** The kiosk's completion without payment has been started. */
+  orderSent = false;
+  /** The kiosk's completion without payment awaits its answer. */
+  loadingEposTrade = false;
   /** The bottom picker on show, if any. */
   picker: CheckoutPicker | null = null;
 
@@ -436,6 +459,29 @@ export class CheckoutCtrl {
   /** The pay and order controls: they wait for the newest pricing and its allowance, a time that can be met, and any send under way. */
   get payEnabled(): boolean {
     return this.footerButtons.payEnabled && !this.allowancePending && !this.sendingOrder;
+  }
+
+  /** The kiosk's completion without payment shows where the pay control does. */
+  get kioskCompletes(): boolean {
+    return this.kiosk && this.footerButtons.pay;
+  }
+
+  /** It waits for the first pricing and for any send under way, its own included. */
+  get kioskCompleteEnabled(): boolean {
+    return this.footerButtons.buttonsEnabled && !this.sendingOrder && !this.loadingEposTrade;
+  }
+
+  /** The suggestion on show: the first still on offer. */
+  get shownSuggestion(): SuggestedItem | null {
+    return this.suggestedItems[0] ?? null;
+  }
+
+  /** What taking the shown suggestion adds, as money; "" while prices are hidden. */
+  get shownSuggestionPrice(): string {
+    const item = this.shownSuggestion;
+    if (!item || this.deps.fields.pricesHidden) return '';
+    const line = upsellLine(item, upsellQuantity(item));
+    return line ? this.money(line.selectedItemTotalPrice ?? 0) : '';
   }
 
   /** The card the choice names, if it is still saved. */
@@ -610,6 +656,7 @@ export class CheckoutCtrl {
     };
 
     this.refreshMenu(store);
+    this.suggestedItems = markRaw(d.suggestions.retrieve());
 
     this.timeStepInMinutes = timeStep(store.timeIntervalMinutes);
     this.prepTime = 1000 * d.cart.getPreparationTimeInSeconds();
@@ -785,6 +832,8 @@ export class CheckoutCtrl {
     const d = this.deps;
     const turn = ++this.pricing;
     this.cart = markRaw([...d.cart.getCart()]);
+    // What is on offer follows the cart: a suggestion put in by any road goes.
+    this.suggestedItems = markRaw(d.suggestions.retrieve());
     if (this.cart.length === 0) {
       // Nothing to price: a cart emptied here, or one the app lost with a restart (bound to no store).
       this.applyPricing(store, emptyCart());
@@ -863,9 +912,13 @@ export class CheckoutCtrl {
           gone: () => this.left,
           setSending: (sending) => {
             this.sendingOrder = sending;
+            // A completion that did not go through can be tried again.
+            if (!sending) this.orderSent = this.loadingEposTrade = false;
           },
           loadCart: () => this.loadCart(),
-          kioskDone: () => undefined,
+          kioskDone: () => {
+            this.loadingEposTrade = false;
+          },
         },
       ),
     );
@@ -932,6 +985,23 @@ export class CheckoutCtrl {
         if (!this.left) this.alert(d.t('THERE_WAS_AN_ERROR_PLEASE_TRY_AGAIN'), capitalizeFirstLetter(d.t('ERROR')));
       },
     );
+  }
+
+  /**
+   * Takes a suggestion into the cart as the suggestions screen does, after the
+   * confirmations it needs, and prices again. Not while an order is being sent: the
+   * order would leave without the line and the cart would lose it.
+   */
+  async addSuggestionItem(item: SuggestedItem): Promise<void> {
+    if (this.left || this.sendingOrder || this.addingSuggestion) return;
+    const d = this.deps;
+    this.addingSuggestion = true;
+    try {
+      const added = await takeSuggestion(item, { suggestions: d.suggestions, cart: d.cart, nutrition: d.nutrition, dialogs: d.dialogs, actions: d.actions, t: d.t }, () => this.left || this.sendingOrder);
+      if (added) this.loadCart();
+    } finally {
+      this.addingSuggestion = false;
+    }
   }
 
   /** A tap in the payment sheet: add a card, the phone wallet or a saved card. */
@@ -1058,9 +1128,11 @@ export class CheckoutCtrl {
 
   /** The kiosk's completion without payment: no checks; the walk-in customer gets stand-in details. */
   async eposMarkComplete(): Promise<void> {
-    if (this.sendingOrder) return;
+    if (!this.kiosk || this.sendingOrder || this.loadingEposTrade) return;
     if (this.anonymousUserDetails.name === '') this.anonymousUserDetails.name = 'not provided';
     if (this.anonymousUserDetails.email === '') this.anonymousUserDetails.email = 'kiosk_order';
+    this.orderSent = true;
+    this.loadingEposTrade = true;
     this.sendingOrder = true;
     await this.sending.completeKiosk();
   }
@@ -1145,6 +1217,7 @@ export class CheckoutCtrl {
       delivery: this.deliveryData.addressLineOne !== '' || this.deliveryData.postcode !== '',
       instructions: this.orderSpecialInstructions !== '',
       editing: this.editing,
+      walkIn: this.kiosk,
       allowance: split.allowance,
       credit: split.credit,
       outside: this.usingSwitchCredit ? split.outside : 0,
@@ -1391,7 +1464,7 @@ export class CheckoutCtrl {
 
 /** The checkout's controller for one entry, wired from the registry. */
 export function createCheckoutCtrl(r: Registry, options: { now?: () => Date } = {}): CheckoutCtrl {
-  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, latestOrderServices);
+  r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, latestOrderServices, storeServices);
   const nav = r.get('Navigator');
   const given = nav.params<Partial<Record<keyof CheckoutParams, unknown>>>();
   const storeId = nav.address().storeId ?? '';
@@ -1416,6 +1489,8 @@ export function createCheckoutCtrl(r: Registry, options: { now?: () => Date } = 
     partner: r.get('PartnerService'),
     orderType: r.get('OrderTypeService'),
     cart: r.get('CartService'),
+    suggestions: r.get('SuggestedItemService'),
+    nutrition: r.get('NutritionService'),
     cards: r.get('CardService'),
     storage: r.get('LocalStorageService'),
     // The references' check comes with its subsystem's code on first use.

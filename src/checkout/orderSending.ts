@@ -23,7 +23,8 @@ const LOGGED_TOKEN_LENGTH = 5;
 const LOOKUP_TRIES = 3;
 
 export const AUTHENTICATION_FAILED = 'Payment authentication failed';
-export const NEEDS_CONNECTION = 'This order needs a connection: its time, collection point, references or payment shares cannot wait offline. Please try again once you are back online.';
+export const NEEDS_CONNECTION =
+  "This order needs a connection: its time, collection point, references, payment shares or customer's name cannot wait offline. Please try again once you are back online.";
 export const QUEUED_MESSAGE = 'You are offline: your order is queued and will be placed as soon as the connection returns.';
 
 /**
@@ -69,6 +70,8 @@ export interface OfflineChoices {
   delivery: boolean;
   instructions: boolean;
   editing: boolean;
+  /** A kiosk's order for a walk-in customer (the queue carries no name). */
+  walkIn: boolean;
   allowance: number;
   credit: number;
   outside: number;
@@ -77,7 +80,9 @@ export interface OfflineChoices {
 
 /** The queue carries the store, the lines and the payment token only: it may take the order only when it loses nothing chosen. */
 export function offlineQueueKeeps(c: OfflineChoices): boolean {
-  return c.asap && c.ownPoint && !c.references && !c.delivery && !c.instructions && !c.editing && c.allowance === 0 && c.credit === 0 && c.outside === 0 && !c.coupon;
+  return (
+    c.asap && c.ownPoint && !c.references && !c.delivery && !c.instructions && !c.editing && !c.walkIn && c.allowance === 0 && c.credit === 0 && c.outside === 0 && !c.coupon
+  );
 }
 
 /** What the sending reads of its checkout at the moment of sending. */
@@ -126,11 +131,7 @@ export class OrderSending {
   async send(token: string): Promise<void> {
     const { deps, screen } = this;
     const type = screen.orderType();
-    if (!deps.online() && screen.offlineLoses()) {
-      this.alert(NEEDS_CONNECTION, capitalizeFirstLetter(deps.t('ORDER_UNSUCCESSFUL')));
-      screen.setSending(false);
-      return;
-    }
+    if (this.refusedOffline()) return;
     void deps.actions.recordAction(`Purchase Attempt type ${type}`, { token: loggedToken(token) }, false, false);
     if (token !== PHONE_WALLET_TOKEN) {
       await this.submit(wireToken(token), false);
@@ -154,7 +155,17 @@ export class OrderSending {
 
   /** The kiosk's completion without payment: no checks, the token "none" as it stands. */
   async completeKiosk(): Promise<void> {
+    if (this.refusedOffline()) return;
     await this.submit(NOTHING_TO_PAY, false);
+  }
+
+  /** Offline, an order the queue would carry without something chosen is not sent: the customer is told. */
+  private refusedOffline(): boolean {
+    const { deps, screen } = this;
+    if (deps.online() || !screen.offlineLoses()) return false;
+    this.alert(NEEDS_CONNECTION, this.unsuccessfulTitle());
+    screen.setSending(false);
+    return true;
   }
 
   private async submit(token: string, byPhoneWallet: boolean): Promise<void> {

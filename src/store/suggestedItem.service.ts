@@ -7,6 +7,7 @@ import type { MenuViewService } from '../catalogue/menuViews';
 import { deepClone } from '../core/helpers';
 import type { ServerAccess } from '../core/http.service';
 import { isRecord, sameId } from '../core/records';
+import { confirmAddWarnings, type AddWarningDeps } from './addWarnings';
 
 /** A suggested menu item with the display fields `add` writes on it. */
 export type SuggestedItem = MenuItem & {
@@ -53,6 +54,31 @@ export function upsellLine(item: MenuItem, quantity = 1): TradeItem | null {
 export function upsellQuantity(item: Pick<MenuItem, 'minQuantity'>): number {
   const minimum = Math.trunc(Number(item.minQuantity) || 0);
   return minimum > 0 ? minimum : 1;
+}
+
+export interface TakeSuggestionDeps extends AddWarningDeps {
+  suggestions: Pick<SuggestedItemService, 'removeItem'>;
+  cart: Pick<CartService, 'addToCart'>;
+}
+
+/**
+ * Takes one suggestion into the cart as its upsell line (the last level, the item's
+ * minimum quantity or 1, nothing chosen), once the customer has given the age and
+ * allergy confirmations it needs; a refused one stays on offer. When `gone` answers
+ * true after the confirmations (the screen has gone, or moved on), nothing is added.
+ * Answers whether the line went in.
+ */
+export async function takeSuggestion(item: MenuItem, deps: TakeSuggestionDeps, gone: () => boolean): Promise<boolean> {
+  const line = upsellLine(item, upsellQuantity(item));
+  if (!line) return false;
+  const refused = await confirmAddWarnings(
+    { menuItem: { ...line.menuItem, menuItemModifierGroups: [], menuItemModifierGroupsMultipleSelect: [] }, selectedLevelId: line.menuItemLevelId, selectedModifiers: {} },
+    deps,
+  );
+  if (refused || gone()) return false;
+  deps.suggestions.removeItem(item);
+  deps.cart.addToCart(line);
+  return true;
 }
 
 /** The suggested item ids of a cart line, in the line's order. */

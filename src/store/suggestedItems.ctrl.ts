@@ -14,9 +14,8 @@ import { isRecord, type Id } from '../core/records';
 import type { Registry } from '../core/registry';
 import type { NutritionService } from '../catalogue/nutrition.service';
 import type { Dialogs, Shell } from '../platform/types';
-import { confirmAddWarnings } from './addWarnings';
 import { usablePhoto } from './itemConfigurator';
-import { upsellLine, upsellQuantity, type SuggestedItem, type SuggestedItemService } from './suggestedItem.service';
+import { takeSuggestion, type SuggestedItem, type SuggestedItemService } from './suggestedItem.service';
 import accountServices from '../accounts/services';
 import catalogueServices from '../catalogue/services';
 import coreServices from '../core/services';
@@ -166,16 +165,8 @@ export class SuggestedItemsCtrl {
     try {
       for (const item of ticked) {
         this.checked = { ...this.checked, [String(item.id)]: false };
-        const line = upsellLine(item, upsellQuantity(item));
-        if (!line) continue;
-        const refused = await confirmAddWarnings(
-          { menuItem: { ...line.menuItem, menuItemModifierGroups: [], menuItemModifierGroupsMultipleSelect: [] }, selectedLevelId: line.menuItemLevelId, selectedModifiers: {} },
-          this.deps,
-        );
+        await takeSuggestion(item, this.deps, () => showing !== this.showing);
         if (showing !== this.showing) return;
-        if (refused) continue;
-        this.deps.suggestions.removeItem(item);
-        this.deps.cart.addToCart(line);
       }
       if (showing !== this.showing) return;
       await this.deps.nav.go('app.store-basket', { storeId: this.store?.id ?? this.storeId, selectedDate: this.selectedDate });
