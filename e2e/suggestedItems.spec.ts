@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { devReset } from './dev';
+import { devRequests, devReset } from './dev';
 import { landedOnPreHome, signIn } from './session';
 
 // Harbour Kitchen (store 1): the falafel wrap suggests the mini sausage roll
@@ -79,4 +79,29 @@ test('the information icon of a suggestion opens its item on the store screen; a
   await suggestions(page).locator(`[data-suggestion="${ROLL}"]`).click();
   await suggestions(page).locator('[data-action="continue"]').click();
   await expect(page).toHaveURL(/\/store-basket\/1$/);
+});
+
+test('a suggestion declined before the basket is offered at checkout, where a tap adds it at its own quantity and prices the order again', async ({ page, request }) => {
+  await onSandwiches(page);
+  await addWrap(page);
+  await store(page).locator('[data-action="view-cart"]').click();
+  await suggestions(page).locator('[data-action="continue"]').click();
+  const proceed = page.locator('[data-screen="basket"] [data-action="proceed"]');
+  await expect(proceed).toBeEnabled();
+  await proceed.click();
+
+  const offered = page.locator('[data-screen="checkout"] [data-view="suggestion"]');
+  await expect(offered.locator('[data-field="suggestion-name"]')).toHaveText('Mini Sausage Roll');
+  // Two rolls at the minimum, £1.50 each.
+  await expect(offered.locator('[data-field="suggestion-price"]')).toHaveText('£3.00');
+  await offered.locator('[data-action="add-suggestion"]').click();
+  await expect(offered).toHaveCount(0);
+  const lastPricing = async () => {
+    const priced = (await devRequests(request, '/cart')).at(-1)?.body as { cart: { quantity: number; isUpsell: boolean }[] } | undefined;
+    return priced?.cart.map(({ quantity, isUpsell }) => ({ quantity, isUpsell }));
+  };
+  await expect.poll(lastPricing).toEqual([
+    { quantity: 1, isUpsell: false },
+    { quantity: 2, isUpsell: true },
+  ]);
 });
