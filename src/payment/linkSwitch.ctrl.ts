@@ -7,9 +7,8 @@ import type { Registry } from '../core/registry';
 import { sanitizeText } from '../core/sanitize';
 import type { Dialogs, Shell } from '../platform/types';
 import type { CardService, SwitchIssuer, SwitchLinkDetails } from './card.service';
+import { cardScreenDeps } from './cardScreens';
 import { returnToWallet } from './walletRoutes';
-import coreServices from '../core/services';
-import paymentServices from './services';
 
 const BACK_PRIORITY = 100;
 const LINKED = 'Your account was successfully linked.';
@@ -119,15 +118,5 @@ export class LinkSwitchCtrl {
 }
 
 export function createLinkSwitchCtrl(r: Registry): LinkSwitchCtrl {
-  r.use(coreServices, paymentServices);
-  const translator = r.get('Translator');
-  return new LinkSwitchCtrl({
-    cards: r.get('CardService'),
-    storage: r.get('LocalStorageService'),
-    actions: r.get('ActionService'),
-    dialogs: r.platform.dialogs,
-    shell: r.platform.shell,
-    nav: r.get('Navigator'),
-    t: (key, params) => translator.t(key, params),
-  });
+  return new LinkSwitchCtrl(cardScreenDeps(r));
 }

@@ -6,9 +6,8 @@ import { isRecord, sameId } from '../core/records';
 import type { Registry } from '../core/registry';
 import type { Dialogs, Shell } from '../platform/types';
 import type { CardService, PaymentMethod } from './card.service';
+import { cardScreenDeps } from './cardScreens';
 import { returnToWallet } from './walletRoutes';
-import coreServices from '../core/services';
-import paymentServices from './services';
 
 const BACK_PRIORITY = 100;
 
@@ -105,15 +104,5 @@ export class PaymentShowCtrl {
 }
 
 export function createPaymentShowCtrl(r: Registry): PaymentShowCtrl {
-  r.use(coreServices, paymentServices);
-  const translator = r.get('Translator');
-  return new PaymentShowCtrl({
-    cards: r.get('CardService'),
-    storage: r.get('LocalStorageService'),
-    actions: r.get('ActionService'),
-    dialogs: r.platform.dialogs,
-    shell: r.platform.shell,
-    nav: r.get('Navigator'),
-    t: (key, params) => translator.t(key, params),
-  });
+  return new PaymentShowCtrl(cardScreenDeps(r));
 }
