@@ -1,18 +1,12 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
+import { openStore, weekdayMorning } from './ordering';
 import { landedOnPreHome, openInApp, signIn } from './session';
 
 // Harbour Kitchen (store 1) serves Monday to Friday, 08:00 to 15:00, with a minimum
 // order of £3.00; its server takes 50p off a regular flat white and includes 20 % tax.
 // Alex's lunch allowance pays up to £8.00 there; the falafel wrap suggests the mini
 // sausage roll, and Alex is allergic to the wrap's sesame.
-
-/** 10:00 on a weekday, from which the page's clock runs. */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
 
 test.beforeEach(async ({ request }) => devReset(request));
 
@@ -23,13 +17,9 @@ const titles = (page: Page) => lines(page).locator('[data-field="line-title"]');
 const alert = (page: Page) => page.locator('ion-alert');
 
 /** Signs in and opens Harbour Kitchen from the pre-home screen's order-ahead button, through the store list. */
-async function openStore(page: Page): Promise<void> {
+async function openHarbourKitchen(page: Page): Promise<void> {
   await page.clock.install({ time: weekdayMorning() });
-  await signIn(page, 'alex');
-  await landedOnPreHome(page);
-  await page.locator('[data-screen="before-home"] [data-button="orderAhead"]').click();
-  await page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: 'Harbour Kitchen' }).click();
-  await expect(store(page)).toBeVisible();
+  await openStore(page, 'Harbour Kitchen');
 }
 
 /** Opens a subcategory of the carousel and adds the item of that card at a level, confirming what the add asks. */
@@ -67,7 +57,7 @@ async function amountOf(row: Locator): Promise<number> {
 test('the road to the basket: the server’s lines and amounts, the allowance in the total, a line changed and edited', async ({ page, request }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await openStore(page);
+  await openHarbourKitchen(page);
   await store(page).locator('[data-tab="101"]').click();
   await addItem(page, 'Hot Drinks', 'Flat White', { level: 'Regular' });
   await store(page).locator('[data-tab="102"]').click();
@@ -119,7 +109,7 @@ test('the road to the basket: the server’s lines and amounts, the allowance in
 });
 
 test('an item the server has sold out since is named; a total under the minimum is refused', async ({ page, request }) => {
-  await openStore(page);
+  await openHarbourKitchen(page);
   await store(page).locator('[data-tab="102"]').click();
   await addItem(page, 'Sandwiches', 'Falafel Wrap', { confirm: 'Yes' });
   await store(page).locator('[data-tab="101"]').click();
@@ -150,7 +140,7 @@ test('an item the server has sold out since is named; a total under the minimum 
 });
 
 test('offline the basket says its prices are unavailable, shows no amounts and still opens the checkout', async ({ page, context }) => {
-  await openStore(page);
+  await openHarbourKitchen(page);
   await store(page).locator('[data-tab="101"]').click();
   await addItem(page, 'Hot Drinks', 'Flat White');
   await addItem(page, 'Hot Drinks', 'Breakfast Tea');

@@ -1,18 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { devReset } from './dev';
-import { landedOnPreHome, signIn } from './session';
+import { openStore, weekdayMorning } from './ordering';
 
 // Harbour Kitchen (store 1) serves Monday to Friday, 08:00 to 15:00. Its "Build your
 // own" subcategory holds the porridge pot (Small £3.20, Large £3.80; the milk group it
 // shares with the hot drinks; toppings) and the poke bowl, whose three groups come one
 // per step; its beers hold a stout that may contain sesame, to which Alex is allergic.
-
-/** 10:00 on a weekday, from which the page's clock runs. */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
 
 test.beforeEach(async ({ request }) => devReset(request));
 
@@ -24,11 +17,7 @@ const alert = (page: Page) => page.locator('ion-alert');
 /** Signs in, opens Harbour Kitchen from the pre-home screen and taps the card of an item. */
 async function openItem(page: Page, tab: string, subcategory: string, name: string): Promise<void> {
   await page.clock.install({ time: weekdayMorning() });
-  await signIn(page, 'alex');
-  await landedOnPreHome(page);
-  await page.locator('[data-screen="before-home"] [data-button="orderAhead"]').click();
-  await page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: 'Harbour Kitchen' }).click();
-  await expect(store(page)).toBeVisible();
+  await openStore(page, 'Harbour Kitchen');
   await store(page).locator(`[data-tab="${tab}"]`).click();
   await store(page).locator('[data-strip="carousel-1"] button', { hasText: subcategory }).click();
   await store(page).locator('[data-view="cards"] [data-card]', { hasText: name }).first().click();

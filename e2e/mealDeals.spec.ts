@@ -1,18 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { devReset } from './dev';
-import { landedOnPreHome, signIn } from './session';
+import { openStore, weekdayMorning } from './ordering';
 
 // Harbour Kitchen's lunch meal deal (dev-server/fixtures/catalogue-promotions.json), one
 // group per step: a main (the sandwich or the falafel wrap), an optional snack and a
 // drink (tea or a regular flat white, which has a milk choice). The wrap holds sesame,
 // to which Alex is allergic.
-
-/** 10:00 on a weekday: the store takes orders for today. */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
 
 test.beforeEach(async ({ request }) => devReset(request));
 
@@ -22,10 +15,7 @@ const itemView = (page: Page) => page.locator('ion-modal.item-details-modal');
 
 async function onStore(page: Page): Promise<void> {
   await page.clock.install({ time: weekdayMorning() });
-  await signIn(page, 'alex');
-  await landedOnPreHome(page);
-  await page.locator('[data-screen="before-home"] [data-button="orderAhead"]').click();
-  await page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: 'Harbour Kitchen' }).click();
+  await openStore(page, 'Harbour Kitchen');
   await expect(store(page).locator('[data-card="deal-1"]')).toBeVisible();
 }
 

@@ -1,18 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { devFingerprint, devRequests, devReset } from './dev';
-import { landedOnPreHome, signIn } from './session';
+import { openStore, weekdayMorning } from './ordering';
 
 // The road of one order, from the pre-home screen to the tracking page: Alex takes the
 // falafel wrap at Harbour Kitchen (store 1), declines its suggestion, and pays with his
 // saved Visa card for what his allowance leaves. The wrap holds sesame, to which Alex is allergic.
 const WRAP = 10221;
-
-/** 10:00 on a weekday: the store takes orders for today. */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
 
 test.beforeEach(async ({ request }) => devReset(request));
 
@@ -26,11 +19,7 @@ test('one order from the pre-home screen: store list, store, item, basket, check
   // A clock that runs from then on: the sheets' gestures need time to pass.
   await page.clock.install({ time: weekdayMorning() });
   await page.clock.resume();
-  await signIn(page, 'alex');
-  await landedOnPreHome(page);
-
-  await page.locator('[data-screen="before-home"] [data-button="orderAhead"]').click();
-  await page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: 'Harbour Kitchen' }).click();
+  await openStore(page, 'Harbour Kitchen');
   await store(page).locator('[data-tab="102"]').click();
   await store(page).locator('[data-strip="carousel-1"] button', { hasText: 'Sandwiches' }).click();
   await store(page).locator(`[data-card="item-${WRAP}"]`).click();

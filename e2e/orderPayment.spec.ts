@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { devFingerprint, devRequests, devReset } from './dev';
+import { weekdayMorning } from './ordering';
 import { landedOnPreHome, openInApp, signIn } from './session';
 
 // Alex reorders a recent order at Harbour Kitchen from its pre-home card: the lines
@@ -156,13 +157,6 @@ test('a Cancel on the phone wallet’s sheet sends no order and leaves the check
   expect(await devRequests(request, '/trade/add')).toEqual([]);
   expect(await walletCompletions(page)).toEqual([]);
 });
-
-/** 10:00 on a weekday of the device's own clock: the store takes orders for now. */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
 
 test('Harbour Kitchen’s kiosk completes a walk-in customer’s order without payment, under the name it typed', async ({ page, request }) => {
   const errors: string[] = [];

@@ -1,13 +1,7 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
+import { weekdayMorning } from './ordering';
 import { landedOnPreHome, openInApp, signIn } from './session';
-
-/** A weekday morning: the browser's clock stands here in every test. */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
 
 test.beforeEach(async ({ page, request }) => {
   await devReset(request);

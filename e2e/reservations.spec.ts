@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
+import { weekdayMorning } from './ordering';
 
 // The fixture account of the local partner server and its token there.
 const EMAIL = 'alex.morgan@example.com';
@@ -11,11 +12,6 @@ const TOKEN = 'local-dev-token-alex';
  * 08:00 to 15:00. The browsers' clocks stand at 10:00 on a weekday, so the first
  * slot offered is 10:00 whatever the time of the run.
  */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
 const MORNING = weekdayMorning();
 const DAY = `${MORNING.getFullYear()}-${String(MORNING.getMonth() + 1).padStart(2, '0')}-${String(MORNING.getDate()).padStart(2, '0')}`;
 

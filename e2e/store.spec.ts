@@ -1,29 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
-import { landedOnPreHome, signIn } from './session';
+import { openStore, weekdayMorning } from './ordering';
 
 // Harbour Kitchen (store 1) serves Monday to Friday, 08:00 to 15:00, and lets orders
 // be placed five open days ahead; Sakura Deli (store 3) has an out-of-stock bento.
 // Alex's latest order is 10703, an order ahead at Harbour Kitchen.
 const ORDER = 10703;
 
-/** 10:00 on a weekday, from which the page's clock runs: the store takes orders for today and the next open days. */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
-
 test.beforeEach(async ({ request }) => devReset(request));
-
-/** Signs in and opens the store from the pre-home screen's order-ahead button, through the store list of the building's stores. */
-async function openStore(page: Page, name: string): Promise<void> {
-  await signIn(page, 'alex');
-  await landedOnPreHome(page);
-  await page.locator('[data-screen="before-home"] [data-button="orderAhead"]').click();
-  await page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: name }).click();
-  await expect(page.locator('[data-screen="store"]')).toBeVisible();
-}
 
 const store = (page: Page) => page.locator('[data-screen="store"]');
 const cardNames = (page: Page) => store(page).locator('[data-view="cards"] [data-card] [data-field="name"]');

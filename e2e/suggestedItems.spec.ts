@@ -1,18 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
-import { landedOnPreHome, signIn } from './session';
+import { openStore, weekdayMorning } from './ordering';
 
 // Harbour Kitchen (store 1): the falafel wrap suggests the mini sausage roll
 // (dev-server/fixtures/base.json). The wrap holds sesame, to which Alex is allergic.
 const WRAP = 10221;
 const ROLL = 10212;
-
-/** 10:00 on a weekday: the store takes orders for today. */
-function weekdayMorning(): Date {
-  const day = new Date();
-  while (day.getDay() === 0 || day.getDay() === 6) day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
-}
 
 test.beforeEach(async ({ request }) => devReset(request));
 
@@ -23,10 +16,7 @@ const itemView = (page: Page) => page.locator('ion-modal.item-details-modal');
 /** Signed in as Alex, on Harbour Kitchen's sandwiches from the pre-home screen's order-ahead button. */
 async function onSandwiches(page: Page): Promise<void> {
   await page.clock.install({ time: weekdayMorning() });
-  await signIn(page, 'alex');
-  await landedOnPreHome(page);
-  await page.locator('[data-screen="before-home"] [data-button="orderAhead"]').click();
-  await page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: 'Harbour Kitchen' }).click();
+  await openStore(page, 'Harbour Kitchen');
   await store(page).locator('[data-tab="102"]').click();
   await store(page).locator('[data-strip="carousel-1"] button', { hasText: 'Sandwiches' }).click();
 }
