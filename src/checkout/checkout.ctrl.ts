@@ -44,11 +44,14 @@ import { takeSuggestion, upsellLine, upsellQuantity, type SuggestedItem, type Su
 import type { Allowance } from './basket.ctrl';
 import {
   DeliveryDetailsForm,
+  KioskCustomerForm,
+  missingAddressField,
+  type KioskCustomer,
   OrderReferencesForm,
   type DeliveryData,
   type OrderReference,
 } from './orderDetailsForms';
-import { movedCollectionTime, NOTHING_TO_PAY, offlineQueueKeeps, OrderSending, PHONE_WALLET_TOKEN } from './orderSending';
+import { NOTHING_TO_PAY, offlineQueueKeeps, OrderSending, PHONE_WALLET_TOKEN } from './orderSending';
 import {
   initialPaymentChoice,
   outsideWalletsForCart,
@@ -65,7 +68,6 @@ import { allowanceRemaining } from './allowanceShare';
 import {
   bodyControls,
   footerControls,
-  kioskEmailValid,
   paymentEntries,
   TAKEAWAY,
   type BodyControls,
@@ -164,11 +166,7 @@ export interface CheckoutParams {
 
 export type { DeliveryData, OrderReference } from './orderDetailsForms';
 
-export interface KioskCustomer {
-  name: string;
-  email: string;
-  emailWarning: boolean;
-}
+export type { KioskCustomer } from './orderDetailsForms';
 
 export interface CheckoutCtrlDeps {
   params: CheckoutParams;
@@ -308,8 +306,7 @@ export class CheckoutCtrl {
   maxdateSettings: PickerSettings | null = null;
 
   // Kiosk customer.
-  anonymousUserDetails: KioskCustomer = { name: '', email: '', emailWarning: false };
-  anonymousUserDetailsOpen = false;
+  readonly kioskCustomer = new KioskCustomerForm();
 
   // Pricing and payment.
   amountAlreadyPaid = 0;
@@ -370,8 +367,6 @@ export class CheckoutCtrl {
   /** Each pricing is numbered; only the newest one's answer is applied. */
   private pricing = 0;
   private readonly offs: Array<() => void> = [];
-  private kioskCopy: KioskCustomer | null = null;
-  private kioskPending: { name?: string; email?: string } = {};
   private storedPayment: StoredPayment | null = null;
   /** The customer chose in the sheet: later answers of the default or the wallet change nothing. */
   private choiceMade = false;
@@ -736,7 +731,7 @@ export class CheckoutCtrl {
     this.footer.leave();
     this.points?.dispose();
     this.time?.dispose();
-    this.anonymousUserDetailsOpen = false;
+    this.kioskCustomer.open = false;
     this.costCentreForm.close();
     this.hospitalityForm?.close();
     this.copyInForm?.close();
@@ -902,8 +897,23 @@ export class CheckoutCtrl {
           nav: d.nav,
           online: () => d.shell.network().online,
           t: d.t,
+          now: () => this.now,
         },
         {
+          payEnabled: () => this.payEnabled,
+          tableMissing: () =>
+            this.store?.hasTableService === true && this.data.orderStyle === 0 && this.storeTables.length > 0 && !tableChosen(this.table),
+          selectedTime: () => this.selectedTime,
+          setSelectedTime: (time) => {
+            this.selectedTime = time;
+          },
+          preparation: () => ({ prepMs: this.prepTime, stepMinutes: this.timeStepInMinutes, closeTimeIncludesPrepTime: this.store?.closeTimeIncludesPrepTime === true }),
+          itemCount: () => d.cart.getNumberOfItems(),
+          lockerFull: () => this.redspotLockerReservation !== null && this.redSpotRemainingSlots === 0,
+          kioskNameMissing: () => this.kiosk && !this.checkAnonymousSubmitValid(),
+          missingAddressField: () => (!this.editing && this.store && this.hasDistribution(this.store) ? missingAddressField(this.deliveryData) : null),
+          showMissingField: (label) => this.showMissingFieldPopup(label),
+          sending: () => this.sendingOrder,
           orderType: () => this.orderType,
           kiosk: () => this.kiosk,
           orderArguments: (token) => this.orderArguments(token),
@@ -1067,70 +1077,18 @@ export class CheckoutCtrl {
 
   /** A send tap: the table, the time and another day first. */
   async clickSendOrder(token: string): Promise<void> {
-    const d = this.deps;
-    if (!this.payEnabled) return;
-    const store = this.store;
-    if (store?.hasTableService === true && this.data.orderStyle === 0 && this.storeTables.length > 0 && !tableChosen(this.table)) {
-      this.alert('Please select the table you are ordering from.', 'Table Not Selected');
-      return;
-    }
-    if (!this.selectedTime) {
-      this.alert(d.t('PLEASE_SELECT_THE_DATE_AND_TIME_YOU_WISH_TO_ORDER_FOR'), d.t('TIME_NOT_SELECTED'));
-      return;
-    }
-    if (this.selectedTime.toDateString() !== this.now.toDateString()) {
-      // The confirmation holds the send: a second tap meanwhile waits for it.
-      this.sendingOrder = true;
-      const pressed = await d.dialogs
-        .confirm('You are ordering for another day. Are you sure you want to proceed?', 'Confirm Order', [d.t('YES'), d.t('CANCEL')])
-        .catch(() => 0);
-      this.sendingOrder = false;
-      if (pressed !== 1 || this.left) return;
-    }
-    await this.sendOrder(token);
+    await this.sending.clickSendOrder(token);
   }
 
   /** The send checks, the time moved past the preparation time, then the submission. */
   async sendOrder(token: string): Promise<void> {
-    const d = this.deps;
-    const store = this.store;
-    if (!store || this.sendingOrder) return;
-    this.sendingOrder = true;
-    const stop = (message: string, title: string) => {
-      this.alert(message, capitalizeFirstLetter(title));
-      this.sendingOrder = false;
-    };
-    if (d.cart.getNumberOfItems() === 0) return stop(d.t('PLEASE_ADD_AN_ITEM_TO_YOUR_BASKET') + d.t('FULL_STOP'), d.t('EMPTY_BASKET'));
-    if (this.redspotLockerReservation !== null && this.redSpotRemainingSlots === 0) {
-      return stop(capitalizeFirstLetter(d.t('PLEASE_CHOOSE_A_DIFFERENT_COLLECTION_POINT_OR_TIME')), d.t('LOCKER_NOT_AVAILABLE'));
-    }
-    if (this.kiosk && !this.checkAnonymousSubmitValid()) return stop('Please enter your name', 'Name required');
-    if (this.selectedTime) {
-      this.selectedTime = movedCollectionTime(this.selectedTime, this.now, this.prepTime, this.timeStepInMinutes, store.closeTimeIncludesPrepTime === true);
-    }
-    if (!this.editing && this.hasDistribution(store)) {
-      const address = this.deliveryData;
-      const missing = (
-        [
-          ['addressLineOne', 'ADDRESS_LINE_ONE'],
-          ['addressLineTwo', 'ADDRESS_LINE_TWO'],
-          ['postcode', 'POSTCODE'],
-        ] as const
-      ).find(([field]) => address[field].trim() === '');
-      if (missing) {
-        this.showMissingFieldPopup(missing[1]);
-        this.sendingOrder = false;
-        return;
-      }
-    }
-    await this.sending.send(token);
+    if (this.store) await this.sending.sendOrder(token);
   }
 
   /** The kiosk's completion without payment: no checks; the walk-in customer gets stand-in details. */
   async eposMarkComplete(): Promise<void> {
     if (!this.kiosk || this.sendingOrder || this.loadingEposTrade) return;
-    if (this.anonymousUserDetails.name === '') this.anonymousUserDetails.name = 'not provided';
-    if (this.anonymousUserDetails.email === '') this.anonymousUserDetails.email = 'kiosk_order';
+    this.kioskCustomer.fillForCompletion();
     this.orderSent = true;
     this.loadingEposTrade = true;
     this.sendingOrder = true;
@@ -1269,48 +1227,39 @@ export class CheckoutCtrl {
 
   /* ---------- kiosk customer ---------- */
 
+  /** The walk-in customer's details, shown and sent. */
+  get anonymousUserDetails(): KioskCustomer {
+    return this.kioskCustomer.details;
+  }
+
+  get anonymousUserDetailsOpen(): boolean {
+    return this.kioskCustomer.open;
+  }
+
   openAnonymousUserDetails(): void {
-    this.kioskCopy = { ...this.anonymousUserDetails };
-    this.anonymousUserDetailsOpen = true;
+    this.kioskCustomer.openModal();
   }
 
   /** Closes the modal; without saving, the details go back to what they were when it opened. */
   closeAnonymousUserDetailsModal(save = false): void {
-    if (!save && this.kioskCopy) this.anonymousUserDetails = { ...this.kioskCopy };
-    this.anonymousUserDetailsOpen = false;
+    this.kioskCustomer.close(save);
   }
 
   onNameChange(name: string): void {
-    this.kioskPending.name = name;
-    this.anonymousUserDetails.name = name;
+    this.kioskCustomer.changeName(name);
   }
 
   onEmailChange(email: string): void {
-    this.kioskPending.email = email;
-    this.anonymousUserDetails.email = email;
-    if (kioskEmailValid(email)) this.anonymousUserDetails.emailWarning = false;
+    this.kioskCustomer.changeEmail(email);
   }
 
   saveAnonymousUserDetails(): void {
-    const pending = this.kioskPending;
-    if (pending.name === undefined && pending.email === undefined) {
-      this.closeAnonymousUserDetailsModal(false);
-      return;
-    }
-    if (pending.name !== undefined) this.anonymousUserDetails.name = pending.name;
-    if (pending.email !== undefined) {
-      this.anonymousUserDetails.email = pending.email;
-      if (!kioskEmailValid(pending.email)) {
-        this.anonymousUserDetails.emailWarning = true;
-        return;
-      }
-    }
-    this.closeAnonymousUserDetailsModal(true);
+    this.kioskCustomer.save();
   }
 
   /** A kiosk order needs the walk-in customer's name. */
   checkAnonymousSubmitValid(): boolean {
-    return this.anonymousUserDetails.name !== '';
+    return this.kioskCustomer.nameGiven;
   }
 
   /* ---------- inside ---------- */

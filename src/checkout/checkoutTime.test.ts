@@ -4,7 +4,7 @@ import { generateInvalidTimes } from '../catalogue/collectionTimes';
 import type { TradeItem } from '../catalogue/cartLine';
 import type { StoreRecord } from '../catalogue/stores.service';
 import { at, item, menus, period, show, store } from '../catalogue/timeRules.testkit';
-import { CheckoutTime, LOCKER_NOT_AVAILABLE, type CheckoutTimeFields } from './checkoutTime';
+import { CHECKOUT_TIME, CheckoutTime, LOCKER_NOT_AVAILABLE, MULTI_ORDER_TIME, type CheckoutTimeFields, type CheckoutTimeOptions } from './checkoutTime';
 import type { MeetingRoom } from './collectionPoints';
 
 const every = (hours: string) => [0, 1, 2, 3, 4, 5, 6].map((d) => period(d, hours));
@@ -18,6 +18,7 @@ interface Setup {
   busy?: () => Promise<StoreBusyAnswer>;
   space?: () => Promise<true>;
   twelveHour?: boolean;
+  options?: CheckoutTimeOptions;
 }
 
 let clock: Date;
@@ -50,6 +51,7 @@ function setup(options: Setup = {}) {
   const lines = (options.lines ?? []) as TradeItem[];
   const time = new CheckoutTime({
     fields,
+    options: options.options,
     screen,
     isKioskRole: () => options.kiosk === true,
     stores: { calculateDaysInAdvance: (_start: Date, n: number) => n },
@@ -370,5 +372,81 @@ describe('over a change of summer time', () => {
     expect(show(fields.maxdateSettings?.max ?? null)).toBe('2024-10-27 Sun 23:59');
     time.dateTimeChange(at('2024-10-27', '23:30'));
     expect(show(fields.selectedTime)).toBe('2024-10-27 Sun 23:30');
+  });
+});
+
+describe('the multi-order screen’s time handling beside the checkout’s', () => {
+  const locked: Setup = { store: store({ lockDateSelection: true }), fields: { selectedDate: at('thu', '00:00') } };
+  const twoDaysAhead = store({ maxOrderDaysInAdvance: 2 });
+  const shown: Partial<CheckoutTimeFields> = { selectedTime: at('mon', '11:00'), collectionTimeDisplay: '11:00' };
+  const tooBusy = () => Promise.resolve({ storeTooBusy: true, busyUntilTime: new Date(2024, 2, 28, 9, 30).toISOString() });
+
+  interface Outcome {
+    time: string;
+    text: string;
+    blocked: boolean;
+    alerts: string[];
+    pricings: number;
+    busyAsked: number;
+    lockerAsked: number;
+  }
+  type Case = [string, Setup, (time: CheckoutTime) => void, Partial<Outcome>, Partial<Outcome>];
+
+  it.each<Case>([
+    ['the date lock: a pick before the basket’s day', locked, (t) => t.dateTimeChange(at('tue', '09:00')), { time: '2024-03-28 Thu 08:00' }, { time: '2024-03-26 Tue 09:00' }],
+    [
+      'past the latest day: refused, or shown and priced with paying blocked',
+      { store: twoDaysAhead, fields: shown },
+      (t) => t.dateTimeChange(at('thu', '09:00')),
+      { time: '2024-03-25 Mon 11:00', text: '11:00', blocked: true, alerts: [TIME_NOT_FOUND_TITLE], pricings: 0 },
+      { time: '2024-03-28 Thu 09:00', text: '9:00 Thu 28 Mar', blocked: true, alerts: [TIME_NOT_FOUND_TITLE], pricings: 1 },
+    ],
+    [
+      'past the latest day at a busy store: the capacity is asked first there, and refuses',
+      { store: store({ maxOrdersPerTimeInterval: 5, maxOrderDaysInAdvance: 2 }), fields: shown, busy: tooBusy },
+      (t) => t.dateTimeChange(at('thu', '09:00')),
+      { busyAsked: 0, alerts: [TIME_NOT_FOUND_TITLE], blocked: true },
+      { busyAsked: 1, alerts: [STORE_BUSY_TITLE], blocked: true, time: '2024-03-25 Mon 11:00', pricings: 0 },
+    ],
+    [
+      'a pick within the days ahead after a blocked one: ordering opens again',
+      { store: twoDaysAhead, fields: { ...shown, cannotMakeOrder: true } },
+      (t) => t.dateTimeChange(at('tue', '09:00')),
+      { blocked: false, alerts: [] },
+      { blocked: false, alerts: [], time: '2024-03-26 Tue 09:00' },
+    ],
+    ['no time: the shown text goes, or stays', { fields: shown }, (t) => t.dateTimeChange(null), { time: 'none', text: '' }, { time: 'none', text: '11:00' }],
+    [
+      'an accepted time at a Penguin station: checked, or not',
+      { fields: { meetingRoom: penguin() } },
+      (t) => t.dateTimeChange(at('tue', '09:00')),
+      { lockerAsked: 1, pricings: 1 },
+      { lockerAsked: 0, pricings: 1 },
+    ],
+  ])('%s', async (_name, options, act, atCheckout, onMultiOrder) => {
+    for (const [timeOptions, expected] of [
+      [CHECKOUT_TIME, atCheckout],
+      [MULTI_ORDER_TIME, onMultiOrder],
+    ] as const) {
+      const run = setup({ ...options, options: timeOptions });
+      act(run.time);
+      await flush();
+      const outcome: Outcome = {
+        time: show(run.fields.selectedTime),
+        text: run.fields.collectionTimeDisplay,
+        blocked: run.fields.cannotMakeOrder,
+        alerts: run.alert.mock.calls.map(([, title]) => String(title)),
+        pricings: run.screen.loadCart.mock.calls.length,
+        busyAsked: run.checkStoreBusyAtTime.mock.calls.length,
+        lockerAsked: run.checkSpace.mock.calls.length,
+      };
+      expect(outcome, timeOptions === CHECKOUT_TIME ? 'at checkout' : 'on the multi-order screen').toMatchObject(expected);
+    }
+  });
+
+  it('bounds the pickers by the days ahead alone, whatever the date lock', () => {
+    const { time, fields } = setup({ ...locked, options: MULTI_ORDER_TIME });
+    time.pickerBounds();
+    expect([show(fields.maxdateSettings?.min ?? null), show(fields.maxdateSettings?.max ?? null)]).toEqual(['2024-03-25 Mon 10:05', '2024-04-01 Mon 23:59']);
   });
 });

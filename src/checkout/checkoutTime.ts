@@ -97,8 +97,32 @@ export interface CheckoutTimeSteps {
   loadCart(): void;
 }
 
+/**
+ * Where a screen's time handling differs from the checkout's, whose own are the first
+ * set below; the multi-order screen's are the second.
+ */
+export interface CheckoutTimeOptions {
+  /** The store's `lockDateSelection` holds the times to the basket's day. */
+  lockToBasketDay: boolean;
+  /** An accepted time is checked against a chosen Penguin locker station. */
+  penguinCheck: boolean;
+  /**
+   * A time that walks past the latest one: refused at once (`refuse`), or checked
+   * against the store's capacity and then taken with the clash alert and paying
+   * blocked (`acceptBlocked`), so that it still shows and prices.
+   */
+  pastLatest: 'refuse' | 'acceptBlocked';
+  /** Clearing the time also clears its shown text. */
+  clearTextWithTime: boolean;
+}
+
+export const CHECKOUT_TIME: CheckoutTimeOptions = { lockToBasketDay: true, penguinCheck: true, pastLatest: 'refuse', clearTextWithTime: true };
+export const MULTI_ORDER_TIME: CheckoutTimeOptions = { lockToBasketDay: false, penguinCheck: false, pastLatest: 'acceptBlocked', clearTextWithTime: false };
+
 export interface CheckoutTimeDeps {
   fields: CheckoutTimeFields;
+  /** The checkout's when not given. */
+  options?: CheckoutTimeOptions;
   screen: CheckoutTimeSteps;
   isKioskRole: () => boolean;
   stores: DaysInAdvance;
@@ -148,12 +172,17 @@ export class CheckoutTime {
     return this.deps.fields;
   }
 
+  private get options(): CheckoutTimeOptions {
+    return this.deps.options ?? CHECKOUT_TIME;
+  }
+
   private now(): Date {
     return this.deps.now ? this.deps.now() : new Date();
   }
 
   /** The lock to the basket's day, when the store has one and the basket gave a day. */
   private lockDay(): Date | null {
+    if (!this.options.lockToBasketDay) return null;
     const day = this.f.selectedDate;
     return this.f.store.lockDateSelection === true && day instanceof Date && !Number.isNaN(day.getTime()) ? day : null;
   }
@@ -227,7 +256,7 @@ export class CheckoutTime {
     f.timeCheckPending = false;
     if (!date) {
       f.selectedTime = null;
-      f.collectionTimeDisplay = '';
+      if (this.options.clearTextWithTime) f.collectionTimeDisplay = '';
       return;
     }
     const now = this.now();
@@ -245,15 +274,25 @@ export class CheckoutTime {
       kiosk,
       lockDay: this.lockDay(),
     });
-    if (!settled?.withinHorizon) {
+    const acceptPastLatest = this.options.pastLatest === 'acceptBlocked';
+    if (!settled || (!settled.withinHorizon && !acceptPastLatest)) {
       this.refuse();
       return;
     }
     const time = settled.time;
-    f.cannotMakeOrder = false;
+    // Taken past the latest time, it is refused only once the capacity check has let it through.
+    const pastLatest = !settled.withinHorizon;
+    if (!acceptPastLatest) f.cannotMakeOrder = false;
+    const take = () => {
+      if (acceptPastLatest) {
+        if (pastLatest) this.refuse();
+        else f.cannotMakeOrder = false;
+      }
+      this.accept(time);
+    };
 
     if (f.orderType === SCAN_AND_GO || !(num(store.maxOrdersPerTimeInterval) > 0)) {
-      this.accept(time);
+      take();
       return;
     }
     f.timeCheckPending = true;
@@ -267,13 +306,13 @@ export class CheckoutTime {
           f.cannotMakeOrder = true;
           return;
         }
-        this.accept(time);
+        take();
       },
       // A failed capacity check counts as not busy.
       () => {
         if (!current()) return;
         f.timeCheckPending = false;
-        this.accept(time);
+        take();
       },
     );
   }
@@ -287,7 +326,7 @@ export class CheckoutTime {
     f.selectedTime = time;
     this.refreshLineHours(time);
     deps.screen.autoSelectRedspotTimeSlot();
-    this.penguinCheck();
+    if (this.options.penguinCheck) this.penguinCheck();
     // There pricing itself settles the time.
     if (f.store.closestTimeOnly !== true && !deps.isKioskRole()) deps.screen.loadCart();
   }

@@ -92,13 +92,14 @@ describe('order references', () => {
 });
 
 describe('delivery details', () => {
-  function delivery() {
+  function delivery(changedOnly = false) {
     const calls = { missing: [] as string[], length: [] as string[], saved: 0 };
     const form = new DeliveryDetailsForm({
       alerts: { inputLengthExceedsMaxPopup: async (field) => void calls.length.push(field) },
       missingField: (label) => calls.missing.push(label),
       loading: { show: vi.fn(), hide: vi.fn() },
       saved: () => calls.saved++,
+      changedOnly,
     });
     form.openModal();
     return { form, calls };
@@ -127,5 +128,24 @@ describe('delivery details', () => {
     expect(form.data.postcode).toBe('N1 <9>');
     form.close(false);
     expect(form.data.postcode).toBe('EC1 1AA');
+  });
+
+  it.each([
+    ['only the instructions typed save on their own', { deliveryInstructions: 'Ring twice' }, [], [], 1],
+    ['only the postcode typed saves without the lines', { postcode: 'EC1' }, [], [], 1],
+    ['a typed line left blank is missing', { postcode: 'EC1', addressLineTwo: '  ' }, ['ADDRESS_LINE_TWO'], [], 0],
+    ['typed instructions over 255 characters are too long', { deliveryInstructions: 'x'.repeat(256) }, [], ['DELIVERY_INSTRUCTIONS'], 0],
+  ])('checking only the fields changed since the screen opened: %s', (_name, typed, missing, length, saved) => {
+    const { form, calls } = delivery(true);
+    for (const [field, value] of Object.entries(typed)) form.change(field as 'postcode', value);
+    form.save();
+    expect([calls.missing, calls.length, calls.saved, form.open]).toEqual([missing, length, saved, saved === 0]);
+    if (saved) expect(form.data).toMatchObject(typed);
+  });
+
+  it('checking only the changed fields, a save with none changed closes as the cross does', () => {
+    const { form, calls } = delivery(true);
+    form.save();
+    expect([form.open, calls.saved, calls.missing]).toEqual([false, 0, []]);
   });
 });

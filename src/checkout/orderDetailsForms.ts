@@ -7,6 +7,7 @@ import type { Allowance } from '../accounts/customer.service';
 import type { OrderReferenceValidation, RewardsService } from '../engagement/rewards.service';
 import { typedLength } from '../core/sanitize';
 import type { LoadingOverlay } from '../platform/types';
+import { kioskEmailValid } from './checkoutRules';
 
 /** The longest code, address line or instruction the server takes. */
 export const MAX_DETAIL_LENGTH = 255;
@@ -167,6 +168,11 @@ export class OrderReferencesForm {
 export interface DeliveryDeps extends FormDeps {
   /** Save: price again with the postcode. */
   saved: () => void;
+  /**
+   * Save checks only the fields changed since the screen opened, and with none
+   * changed closes as the cross does (multi-order screen); otherwise every field.
+   */
+  changedOnly?: boolean;
 }
 
 const DELIVERY_CHECKS: readonly { field: keyof DeliveryData; label: string; required: boolean }[] = [
@@ -176,12 +182,19 @@ const DELIVERY_CHECKS: readonly { field: keyof DeliveryData; label: string; requ
   { field: 'deliveryInstructions', label: 'DELIVERY_INSTRUCTIONS', required: false },
 ];
 
+/** The label key of the first of address line one, line two and postcode that is blank; null when all are given. */
+export function missingAddressField(address: DeliveryData): string | null {
+  return DELIVERY_CHECKS.find(({ field, required }) => required && address[field].trim() === '')?.label ?? null;
+}
+
 /** The delivery address and its modal. Fields keep what was typed; only the order's wire form is sanitised. */
 export class DeliveryDetailsForm {
   data = emptyDelivery();
   pending = emptyDelivery();
   open = false;
   private copy = emptyDelivery();
+  /** The fields typed in since the screen opened. */
+  private changed = new Set<keyof DeliveryData>();
 
   constructor(private readonly deps: DeliveryDeps) {}
 
@@ -202,6 +215,7 @@ export class DeliveryDetailsForm {
   change(field: 'addressLineOne' | 'addressLineTwo' | 'postcode' | 'deliveryInstructions', value: string): void {
     this.data[field] = value;
     this.pending[field] = value;
+    this.changed.add(field);
   }
 
   /** The instructions' counter, in typed characters. */
@@ -211,7 +225,12 @@ export class DeliveryDetailsForm {
 
   save(): void {
     const d = this.deps;
-    for (const { field, label, required } of DELIVERY_CHECKS) {
+    const checks = d.changedOnly ? DELIVERY_CHECKS.filter(({ field }) => this.changed.has(field)) : DELIVERY_CHECKS;
+    if (checks.length === 0) {
+      this.close(false);
+      return;
+    }
+    for (const { field, label, required } of checks) {
       const value = this.pending[field];
       if (required && value.trim() === '') {
         d.missingField(label);
@@ -225,5 +244,72 @@ export class DeliveryDetailsForm {
     this.data = { ...this.data, ...this.pending };
     this.close(true);
     d.saved();
+  }
+}
+
+/** The kiosk's walk-in customer, for whom it orders. */
+export interface KioskCustomer {
+  name: string;
+  email: string;
+  /** The last e-mail saved is not one. */
+  emailWarning: boolean;
+}
+
+/** The walk-in customer's details and their modal: closed without saving, they go back to what they were when it opened. */
+export class KioskCustomerForm {
+  details: KioskCustomer = { name: '', email: '', emailWarning: false };
+  open = false;
+  private copy: KioskCustomer | null = null;
+  /** What was typed since the screen opened; Save applies it. */
+  private pending: { name?: string; email?: string } = {};
+
+  openModal(): void {
+    this.copy = { ...this.details };
+    this.open = true;
+  }
+
+  close(save = false): void {
+    if (!save && this.copy) this.details = { ...this.copy };
+    this.open = false;
+  }
+
+  changeName(name: string): void {
+    this.pending.name = name;
+    this.details.name = name;
+  }
+
+  changeEmail(email: string): void {
+    this.pending.email = email;
+    this.details.email = email;
+    if (kioskEmailValid(email)) this.details.emailWarning = false;
+  }
+
+  /** Applies what was typed; an e-mail that is not one keeps the modal open with its warning. */
+  save(): void {
+    const pending = this.pending;
+    if (pending.name === undefined && pending.email === undefined) {
+      this.close(false);
+      return;
+    }
+    if (pending.name !== undefined) this.details.name = pending.name;
+    if (pending.email !== undefined) {
+      this.details.email = pending.email;
+      if (!kioskEmailValid(pending.email)) {
+        this.details.emailWarning = true;
+        return;
+      }
+    }
+    this.close(true);
+  }
+
+  /** A kiosk order needs the walk-in customer's name. */
+  get nameGiven(): boolean {
+    return this.details.name !== '';
+  }
+
+  /** The kiosk's completion without payment names a customer who gave nothing. */
+  fillForCompletion(): void {
+    if (this.details.name === '') this.details.name = 'not provided';
+    if (this.details.email === '') this.details.email = 'kiosk_order';
   }
 }

@@ -85,8 +85,27 @@ export function offlineQueueKeeps(c: OfflineChoices): boolean {
   );
 }
 
-/** What the sending reads of its checkout at the moment of sending. */
+/** What the sending reads of its screen at the tap and at the moment of sending. */
 export interface SendingScreen {
+  /** The pay controls may act: the newest pricing is in, the time can be met, nothing is under way. */
+  payEnabled(): boolean;
+  /** Eaten in at a store that serves at tables it offers, and no table chosen. */
+  tableMissing(): boolean;
+  selectedTime(): Date | null;
+  setSelectedTime(time: Date): void;
+  /** The preparation time (ms) and the time step (minutes) that a too-early time moves by. */
+  preparation(): { prepMs: number; stepMinutes: number; closeTimeIncludesPrepTime: boolean };
+  /** The cart's number of items. */
+  itemCount(): number;
+  /** A Redspot locker is reserved and has no place left for the time. */
+  lockerFull(): boolean;
+  /** A kiosk order without the walk-in customer's name. */
+  kioskNameMissing(): boolean;
+  /** The label key of the first delivery address field still empty where the order needs one; null when none. */
+  missingAddressField(): string | null;
+  showMissingField(labelKey: string): void;
+  /** A send is under way. */
+  sending(): boolean;
   /** The order type, for the action log. */
   orderType(): number;
   kiosk(): boolean;
@@ -113,19 +132,81 @@ export interface OrderSendingDeps {
   latest: Pick<LatestOrderService, 'setLatestOrder'>;
   cart: Pick<CartService, 'clearCart'>;
   actions: Pick<ActionService, 'recordAction'>;
-  dialogs: Pick<Dialogs, 'alert'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   loading: LoadingOverlay;
   nav: Pick<Navigator, 'go'>;
   online: () => boolean;
   t: (key: string) => string;
+  now?: () => Date;
 }
 
-/** The checkout's sending of one order at a time; the screen passes itself. */
+export interface SendingOptions {
+  /** A placed order opens its tracking page by its id (checkout), or the tracking page of the latest order (multi-order screen). */
+  trackById: boolean;
+}
+
+/** The sending of one order at a time, from the send tap to the tracking screen; the screen passes itself. */
 export class OrderSending {
   constructor(
     private readonly deps: OrderSendingDeps,
     private readonly screen: SendingScreen,
+    private readonly options: SendingOptions = { trackById: true },
   ) {}
+
+  private now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  /** A send tap: the table, the time and another day first, then the send checks. */
+  async clickSendOrder(token: string): Promise<void> {
+    const { deps, screen } = this;
+    if (!screen.payEnabled()) return;
+    if (screen.tableMissing()) {
+      this.alert('Please select the table you are ordering from.', 'Table Not Selected');
+      return;
+    }
+    const time = screen.selectedTime();
+    if (!time) {
+      this.alert(deps.t('PLEASE_SELECT_THE_DATE_AND_TIME_YOU_WISH_TO_ORDER_FOR'), deps.t('TIME_NOT_SELECTED'));
+      return;
+    }
+    if (time.toDateString() !== this.now().toDateString()) {
+      // The confirmation holds the send: a second tap meanwhile waits for it.
+      screen.setSending(true);
+      const pressed = await deps.dialogs
+        .confirm('You are ordering for another day. Are you sure you want to proceed?', 'Confirm Order', [deps.t('YES'), deps.t('CANCEL')])
+        .catch(() => 0);
+      screen.setSending(false);
+      if (pressed !== 1 || screen.gone()) return;
+    }
+    await this.sendOrder(token);
+  }
+
+  /** The send checks, the time moved past the preparation time, then the submission. */
+  async sendOrder(token: string): Promise<void> {
+    const { deps, screen } = this;
+    if (screen.sending()) return;
+    screen.setSending(true);
+    const stop = (message: string, title: string) => {
+      this.alert(message, capitalizeFirstLetter(title));
+      screen.setSending(false);
+    };
+    if (screen.itemCount() === 0) return stop(deps.t('PLEASE_ADD_AN_ITEM_TO_YOUR_BASKET') + deps.t('FULL_STOP'), deps.t('EMPTY_BASKET'));
+    if (screen.lockerFull()) return stop(capitalizeFirstLetter(deps.t('PLEASE_CHOOSE_A_DIFFERENT_COLLECTION_POINT_OR_TIME')), deps.t('LOCKER_NOT_AVAILABLE'));
+    if (screen.kioskNameMissing()) return stop('Please enter your name', 'Name required');
+    const time = screen.selectedTime();
+    if (time) {
+      const { prepMs, stepMinutes, closeTimeIncludesPrepTime } = screen.preparation();
+      screen.setSelectedTime(movedCollectionTime(time, this.now(), prepMs, stepMinutes, closeTimeIncludesPrepTime));
+    }
+    const missing = screen.missingAddressField();
+    if (missing) {
+      screen.showMissingField(missing);
+      screen.setSending(false);
+      return;
+    }
+    await this.send(token);
+  }
 
   /** After the screen's checks: the phone-wallet sheet when it pays, else the submission at once. */
   async send(token: string): Promise<void> {
@@ -203,7 +284,7 @@ export class OrderSending {
       void deps.actions.recordAction(`Purchase Attempt type ${type} successful`, {}, false, false);
       deps.cart.clearCart();
       if (screen.kiosk()) screen.kioskDone();
-      void deps.nav.go('app.latest-order', trade ? { orderId: trade.id } : {});
+      void deps.nav.go('app.latest-order', trade && this.options.trackById ? { orderId: trade.id } : {});
       return;
     }
     if (byPhoneWallet) void deps.phoneWallet.complete('failure');
