@@ -53,6 +53,7 @@ import {
 } from './hospitalityDetails';
 import type { RedspotLockerReservation } from './order.service';
 import type { RedspotTimeSlot, RuvavezAradida } from './lockers.service';
+import type { PickerSettings } from './checkoutTime';
 import accountServices from '../accounts/services';
 import catalogueServices from '../catalogue/services';
 import coreServices from '../core/services';
@@ -137,10 +138,20 @@ export interface BasketCtrlDeps {
   random?: () => number;
   /**
    * The screen that shows this basket when it is not the basket screen (the
-   * multi-order screen): its entry is logged under that page, and its back button is
-   * that screen's own.
+   * multi-order screen): its entry is logged under that page, its back button is
+   * that screen's own, and the basket is priced for the collection time chosen
+   * there: the lines' hours and the allowance are that time's, and without a time
+   * there is no allowance.
    */
   hostPage?: 'Basket Multiple';
+}
+
+/** The steps of the screen that shows this basket, given with `enter`, where that screen is its reactive self. */
+export interface BasketHostSteps {
+  /** After each applied pricing, in place of the basket's own settling of the earliest time. */
+  afterPricing(): void;
+  /** After a collection point has been applied. */
+  afterPointApplied(point: MeetingRoom | null): void;
 }
 
 type Lookup = Record<string, { id?: Id; name?: string; [field: string]: unknown }>;
@@ -208,6 +219,8 @@ export class BasketCtrl {
   discounts: AmountRow[] = [];
   /** False while a pricing is under way: the proceed button waits. */
   cartInitialized = false;
+  /** The newest pricing's allowance answer has not landed yet. */
+  allowancePending = false;
   showLoadingSpinner = true;
   /** The last pricing failed: the basket says so and offers to try again. */
   pricingFailed = false;
@@ -246,6 +259,8 @@ export class BasketCtrl {
   validTimesComponents: OpeningPeriod[] = [];
   invalidTimes: InvalidTimes = [];
   earliestTime: Date | null = null;
+  /** The date-time picker's bounds, on a screen that offers a time over this basket. */
+  maxdateSettings: PickerSettings | null = null;
 
   // Hospitality orders: the cost centre and the event's details, each with its modal.
   costCentreForm: CostCentreForm;
@@ -271,6 +286,7 @@ export class BasketCtrl {
 
   private points: CollectionPoints | null = null;
   private timeCheck: BasketTimeCheck | null = null;
+  private hostSteps: BasketHostSteps | null = null;
   private left = false;
   private readonly offs: Array<() => void> = [];
   /** Every pricing is numbered; only the newest one's answers are applied. */
@@ -319,9 +335,10 @@ export class BasketCtrl {
 
   /* ---------- entry and leave ---------- */
 
-  enter(): void {
+  enter(hostSteps?: BasketHostSteps): void {
     const d = this.deps;
     this.left = false;
+    this.hostSteps = hostSteps ?? null;
     this.costCentreForm = this.buildCostCentre();
     this.hospitalityForm = this.buildHospitality();
     this.orderType = Number(d.orderType.getOrderType());
@@ -450,7 +467,7 @@ export class BasketCtrl {
   private applyPricing(answer: BackendCart, turn: number): void {
     const d = this.deps;
     const store = this.store;
-    const items = decoratePricedItems(answer.items, d.menu, this.selectedDate, store.weekView === true, d.t);
+    const items = decoratePricedItems(answer.items, d.menu, d.hostPage ? this.selectedTime : this.selectedDate, store.weekView === true, d.t);
     this.backendCart = { ...answer, items };
     this.cutleryFees = rows(answer.cutleryFees, '');
     this.deliveryFees = rows(answer.deliveryFees, '');
@@ -463,6 +480,12 @@ export class BasketCtrl {
 
     this.refreshAllowance(turn);
 
+    if (this.hostSteps) {
+      this.hostSteps.afterPricing();
+      this.cartInitialized = true;
+      this.showLoadingSpinner = false;
+      return;
+    }
     const now = this.now;
     this.prepTime = 1000 * d.cart.getPreparationTimeInSeconds();
     this.earliestTime = earliestCollectionTime(now, this.timeStepInMinutes);
@@ -492,9 +515,13 @@ export class BasketCtrl {
     this.allowanceDetails = [];
     this.creditAllowanceId = null;
     this.companyAllowanceUsedAmount = 0;
-    d.customer.getCreditAllowance(localMinute(this.now), d.buildings.getBuildingId(), d.cart.getStoreId() ?? this.storeId, sanitizeText(this.couponText)).then(
+    this.allowancePending = true;
+    // A host prices for its chosen time; without one the service answers no allowance.
+    const at = d.hostPage ? this.selectedTime : this.now;
+    d.customer.getCreditAllowance(at ? localMinute(at) : '', d.buildings.getBuildingId(), d.cart.getStoreId() ?? this.storeId, sanitizeText(this.couponText)).then(
       (answer) => {
         if (this.left || turn !== this.pricingTurn) return;
+        this.allowancePending = false;
         const allowances = answer as Allowance[];
         this.allowanceDetails = allowances;
         const [first] = allowances;
@@ -507,7 +534,9 @@ export class BasketCtrl {
         }
       },
       // The allowance stays 0 until the next pricing.
-      () => undefined,
+      () => {
+        if (!this.left && turn === this.pricingTurn) this.allowancePending = false;
+      },
     );
   }
 
@@ -530,6 +559,39 @@ export class BasketCtrl {
   /** The basket's time step for a picked (or the earliest) time; see `BasketTimeCheck`. */
   dateTimeChange(date: Date | null | undefined): void {
     this.timeCheck?.dateTimeChange(date);
+  }
+
+  /* ---------- collection points (offered by a host screen) ---------- */
+
+  /** A choice in the collection-point picker: the app-wide choice, counted as the customer's. */
+  choosePoint(id: Id): void {
+    this.deps.fields.meetingRoomId = String(id);
+    this.meetingRoomOnChangeManual(id);
+  }
+
+  meetingRoomOnChange(id: Id | null | undefined): void {
+    this.points?.meetingRoomOnChange(id);
+  }
+
+  meetingRoomOnChangeManual(id: Id | null | undefined): void {
+    this.points?.meetingRoomOnChangeManual(id);
+  }
+
+  tieredWheelChange(wheel: 0 | 1 | 2, value: Id | null | undefined): void {
+    this.points?.tieredWheelChange(wheel, value);
+  }
+
+  tieredPickerSet(): void {
+    this.points?.tieredPickerSet();
+  }
+
+  tieredPickerCancel(): void {
+    this.points?.tieredPickerCancel();
+  }
+
+  /** Fits the Redspot locker's time slot to the chosen time. */
+  autoSelectRedspotTimeSlot(): void {
+    if (!this.left) this.points?.autoSelectRedspotTimeSlot();
   }
 
   /* ---------- lines ---------- */
@@ -875,6 +937,7 @@ export class BasketCtrl {
 
   private setUpCollectionPoints(): void {
     const d = this.deps;
+    const host = this.hostSteps;
     this.points = new CollectionPoints({
       fields: this,
       app: d.fields,
@@ -882,6 +945,7 @@ export class BasketCtrl {
       t: d.t,
       alert: (message, title) => this.alert(message, title),
       random: d.random,
+      ...(host ? { showsTieredPicker: true, afterApply: (point: MeetingRoom | null) => host.afterPointApplied(point) } : {}),
     });
     this.points.setupMeetingRoomsFromPrev();
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TradeItem } from '../catalogue/cartLine';
 import type { MenuItem } from '../catalogue/menuModel';
+import { WALLET_READY } from '../platform/phoneWallet';
 import { createAppHarness } from '../testing/appHarness';
 import { ASSIGNMENT_OPEN_DELAY_MS, createStoreConfirmMultipleOrdersCtrl } from './multiOrder.ctrl';
 
@@ -32,14 +33,23 @@ function pricing(body: unknown) {
   return { items, freeItems: [], deliveryFees: [], discounts: [], tax: 0, cartPrice: items.reduce((sum, item) => sum + item.price, 0), clientSecret: '' };
 }
 
-async function setup(lines: TradeItem[] = [line(latte), line(cookie, 2)]) {
+interface Setup {
+  answers?: Record<string, unknown>;
+  store?: Record<string, unknown>;
+  fields?: Record<string, unknown>;
+  /** Before the screen enters, with the harness at hand. */
+  before?: (h: Awaited<ReturnType<typeof createAppHarness>>) => void;
+}
+
+async function setup(lines: TradeItem[] = [line(latte), line(cookie, 2)], options: Setup = {}) {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   const h = await createAppHarness({
     token: 'token-alex',
+    fields: options.fields,
     answers: {
       '/customer/retrieve': { id: 501, building: 1 },
-      '/store/listV2': [harbour],
+      '/store/listV2': [{ ...harbour, ...options.store }],
       '/menu/listV2': [{ storeId: 1, menu: [{ id: 6, name: 'Cafe', menuSubcategories: [{ id: 60, name: 'All day', menuItems: [latte, cookie] }] }] }],
       '/modifier/listV2': [{ storeId: 1, modifiers: [] }],
       '/modifier': [],
@@ -53,20 +63,23 @@ async function setup(lines: TradeItem[] = [line(latte), line(cookie, 2)]) {
       '/nutrition/allergensV2': [],
       '/nutrition/dietaryLabels': [],
       '/nutrition/additives': [],
+      ...options.answers,
     },
   });
   const { registry } = h;
   await registry.get('CustomerService').retrieve();
   const held = await registry.get('StoresService').list();
   await registry.get('MenuService').refreshAll(held);
+  if (options.answers?.['/card/listPaymentMethods']) await registry.get('CardService').refreshPaymentMethods();
   const cart = registry.get('CartService');
   cart.setStoreId(1);
   for (const l of lines) cart.addToCart(l);
+  options.before?.(h);
   await h.nav.go('app.store-confirm-multiple', { storeId: 1 });
   const ctrl = h.screen(createStoreConfirmMultipleOrdersCtrl);
   ctrl.enter();
   await h.settle();
-  return { h, ctrl, cart };
+  return { ...h, h, ctrl, cart };
 }
 
 afterEach(() => {
@@ -128,5 +141,161 @@ describe('The multi-order screen', () => {
     expect(ctrl.assignmentOpen).toBe(false);
     ctrl.openMultiOrderItemAssignationModal();
     expect(ctrl.assignmentOpen).toBe(false);
+  });
+});
+
+const visa = { id: 'pm_visa', card: { brand: 'visa', last4: '4242' } };
+const amex = { id: 'pm_amex', card: { brand: 'amex', last4: '8431' } };
+const placed = { id: 9001, storeId: 1, state: 0, type: 7 };
+const today = (hour: number, minute = 0) => new Date(2024, 2, 6, hour, minute);
+const edited = { originalOrder: { id: 77, amountChargedToCustomer: 600 } };
+type Ready = Awaited<ReturnType<typeof setup>>;
+
+/** Three lines, two of them given to two planned orders, both planned, a time chosen today and the review open. */
+async function reviewed(options: Setup = {}): Promise<Ready> {
+  const r = await setup([line(latte), line(cookie, 2), { ...line(latte, 3), comments: 'extra hot' }], {
+    ...options,
+    answers: { '/card/listPaymentMethods': [visa], '/trade/add': { successful: true, trade: placed }, ...options.answers },
+  });
+  const { ctrl } = r;
+  ctrl.addMultiOrder();
+  ctrl.addMultiOrder();
+  ctrl.switchLine(0, true);
+  ctrl.changeActiveOrder(2);
+  ctrl.switchLine(1, true);
+  ctrl.closeMultiOrderItemAssignationModal();
+  ctrl.nextOrderSetup();
+  ctrl.dateTimeChange(today(12, 30));
+  await r.settle();
+  ctrl.openMultiOrderReviewAndPayModal();
+  r.server.sent.length = 0;
+  return r;
+}
+
+describe('reviewing and paying the plan', () => {
+  it('places the whole basket as one order with the one card and opens the latest order’s tracking page', async () => {
+    const { ctrl, posted, settle, route, nav, cart } = await reviewed();
+    expect([ctrl.reviewOpen, ctrl.plan.onLastOrder, ctrl.rows.pay, ctrl.payControls, ctrl.payWithCardText]).toEqual([true, true, true, ['card'], 'Pay with card **** 4242']);
+    ctrl.pay('card');
+    ctrl.pay('card');
+    await settle();
+    const [record, ...others] = posted('/trade/add') as Record<string, unknown>[];
+    expect(others).toEqual([]);
+    expect(record).toMatchObject({
+      token: 'pm_visa',
+      cart: [
+        { menuItemLevelId: 6011, quantity: 1 },
+        { menuItemLevelId: 6021, quantity: 2 },
+        { menuItemLevelId: 6011, quantity: 3, comments: 'extra hot' },
+      ],
+      requestedCompletionTime: today(12, 30).getTime(),
+      meetingRoomId: null,
+      amountAlreadyPaid: 0,
+      previousTradeId: null,
+      fromReorderTradeId: null,
+      couponId: '',
+    });
+    expect([route(), nav.params().orderId ?? null, cart.getCart()]).toEqual(['app.latest-order', null, []]);
+  });
+
+  it.each<[string, Setup['answers'], string, boolean]>([
+    ['a refusal keeps it, with the cart and the screen', { '/trade/add': { successful: false, message: 'Card declined' } }, 'app.store-confirm-multiple', true],
+    ['an order placed at once ends it', {}, 'app.latest-order', false],
+    [
+      'a payment the customer authenticated ends it',
+      { '/trade/add': { successful: false, requires_action: true, payment_intent_client_secret: 'pi_1_secret' }, '/trade/findByChargeId': { successful: true, trade: placed } },
+      'app.latest-order',
+      false,
+    ],
+  ])('the record of an order being edited: %s', async (_name, answers, ending, kept) => {
+    const { ctrl, settle, route, fields, cart } = await reviewed({ answers, before: (h) => (h.fields.editOrderDetails = edited) });
+    ctrl.pay('card');
+    await settle();
+    expect([route(), fields.editOrderDetails !== null, cart.getCart().length > 0]).toEqual([ending, kept, kept]);
+  });
+
+  it('with two cards opens the card sheet, which sends at once with the card chosen; cancelling sends nothing', async () => {
+    const { ctrl, posted, settle, route } = await reviewed({ answers: { '/card/listPaymentMethods': [visa, amex] } });
+    expect(ctrl.payControls).toEqual(['cardSheet']);
+    ctrl.pay('cardSheet');
+    expect([ctrl.picker, ctrl.paymentMethods.map((entry) => entry.id)]).toEqual(['cards', ['pm_amex', 'pm_visa', 'z_addCard']]);
+    ctrl.closePicker();
+    await settle();
+    expect(posted('/trade/add')).toEqual([]);
+    ctrl.pay('cardSheet');
+    ctrl.showActionSheetChoice('pm_amex');
+    await settle();
+    expect([ctrl.picker, (posted('/trade/add') as { token: string }[]).map((r) => r.token), route()]).toEqual([null, ['pm_amex'], 'app.latest-order']);
+  });
+
+  it('the sheet’s add-card entry opens the add-card screen', async () => {
+    const { ctrl, settle, route, posted } = await reviewed({ answers: { '/card/listPaymentMethods': [visa, amex] } });
+    ctrl.pay('cardSheet');
+    ctrl.showActionSheetChoice('z_addCard');
+    await settle();
+    expect([route(), posted('/trade/add')]).toEqual(['app.payment-add', []]);
+  });
+
+  it.each<[string, number | undefined, boolean, number]>([
+    ['credit pays first', undefined, true, 100],
+    ['a store that wants a card starts with the credit off', 2, false, 0],
+  ])('%s', async (_name, paymentSetting, useCredit, credit) => {
+    const { ctrl, posted, settle } = await reviewed({ store: { paymentSetting }, answers: { '/customer/creditAmount': { creditAmount: 100 } } });
+    expect([ctrl.useCredit, ctrl.split.credit, ctrl.split.left]).toEqual([useCredit, credit, 600 - credit]);
+    ctrl.pay('card');
+    await settle();
+    expect(posted('/trade/add')[0]).toMatchObject({ customerCredit: credit });
+  });
+
+  it('pays what the allowance and the credit leave with the phone wallet where the device has one', async () => {
+    const { ctrl, posted, settle, platform } = await reviewed({
+      answers: { '/customer/creditAmount': { creditAmount: 100 } },
+      before: (h) => ((h.platform.wallet as unknown as { answer: string }).answer = WALLET_READY),
+    });
+    expect(ctrl.payControls).toEqual(['card', 'phoneWallet']);
+    ctrl.pay('phoneWallet');
+    await settle();
+    const wallet = platform.wallet as unknown as { requests: { items: { amount: number }[] }[]; completions: string[] };
+    expect(wallet.requests[0]?.items[0]?.amount).toBe(5);
+    expect([(posted('/trade/add')[0] as { token: string }).token, wallet.completions]).toEqual(['tok_wallet_fake', ['success']]);
+  });
+});
+
+describe('the collection time of the plan', () => {
+  const allowance = { allowanceId: 7, allowanceName: 'Lunch', amountLimit: 200, amountSpent: 0, percentageDiscount: 0, allItems: true, customerPaysFirst: 0 };
+
+  it('asks for no allowance before a time is chosen; a chosen time asks for that time’s and applies the first', async () => {
+    const { ctrl, posted, settle } = await setup(undefined, { answers: { '/customer/employeeAllowance': [allowance] } });
+    expect([posted('/customer/employeeAllowance'), ctrl.split.allowance]).toEqual([[], 0]);
+    ctrl.dateTimeChange(today(12, 30));
+    await settle();
+    expect(posted('/customer/employeeAllowance')).toEqual([expect.objectContaining({ currentDate: '2024-03-06 12:30' })]);
+    expect([ctrl.split.allowance, ctrl.split.left]).toEqual([200, 100]);
+  });
+
+  it('shows and prices a time past the last orderable day, the pay controls waiting until a time within it', async () => {
+    const { ctrl, posted, settle, alerts } = await reviewed();
+    ctrl.dateTimeChange(new Date(2024, 2, 9, 12, 0));
+    await settle();
+    expect(alerts().at(-1)?.title).toBe('Suitable collection time not found!');
+    expect(ctrl.basket.collectionTimeDisplay).toBe('12:00 Sat 9 Mar');
+    expect((posted('/cart').at(-1) as { requestedCompletionTime: number }).requestedCompletionTime).toBe(new Date(2024, 2, 9, 12, 0).getTime());
+    expect(ctrl.payEnabled).toBe(false);
+    ctrl.pay('card');
+    await settle();
+    expect(posted('/trade/add')).toEqual([]);
+    ctrl.dateTimeChange(today(13, 0));
+    await settle();
+    expect(ctrl.payEnabled).toBe(true);
+  });
+
+  it('shows the same time under every planned order', async () => {
+    const { ctrl, settle } = await setup();
+    ctrl.addMultiOrder();
+    ctrl.addMultiOrder();
+    ctrl.nextOrderSetup();
+    ctrl.dateTimeChange(today(12, 30));
+    await settle();
+    expect([ctrl.plan.shownOrder?.id, ctrl.rows.planTime, ctrl.basket.collectionTimeDisplay]).toEqual([2, true, '12:30']);
   });
 });
