@@ -1,6 +1,6 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { devRequests, devReset } from './dev';
-import { openStore, weekdayMorning } from './ordering';
+import { addItem, openStore, weekdayMorning } from './ordering';
 import { landedOnPreHome, openInApp, signIn } from './session';
 
 // Harbour Kitchen (store 1) serves Monday to Friday, 08:00 to 15:00, with a minimum
@@ -20,17 +20,6 @@ const alert = (page: Page) => page.locator('ion-alert');
 async function openHarbourKitchen(page: Page): Promise<void> {
   await page.clock.install({ time: weekdayMorning() });
   await openStore(page, 'Harbour Kitchen');
-}
-
-/** Opens a subcategory of the carousel and adds the item of that card at a level, confirming what the add asks. */
-async function addItem(page: Page, subcategory: string, name: string, options: { level?: string; confirm?: string } = {}): Promise<void> {
-  await store(page).locator('[data-strip="carousel-1"] button', { hasText: subcategory }).click();
-  await store(page).locator('[data-view="cards"] [data-card]', { hasText: name }).first().click();
-  const view = page.locator('ion-modal.item-details-modal');
-  if (options.level) await view.locator('[data-field="levels"] label', { hasText: options.level }).click();
-  await view.locator('[data-action="add-to-cart"]').click();
-  if (options.confirm) await alert(page).getByRole('button', { name: options.confirm }).click();
-  await expect(view).toBeHidden();
 }
 
 /** The amount of a money text ("£8.25", "(£0.50)") in pence. */

@@ -20,3 +20,19 @@ export async function openStore(page: Page, name: string): Promise<void> {
   await page.locator('[data-screen="home"] [data-field="store-name"]', { hasText: name }).click();
   await expect(page.locator('[data-screen="store"]')).toBeVisible();
 }
+
+/**
+ * On the store screen: opens a subcategory of the carousel and adds the item of that
+ * card at a level, with more units, confirming what the add asks.
+ */
+export async function addItem(page: Page, subcategory: string, name: string, options: { level?: string; more?: number; confirm?: string } = {}): Promise<void> {
+  const store = page.locator('[data-screen="store"]');
+  await store.locator('[data-strip="carousel-1"] button', { hasText: subcategory }).click();
+  await store.locator('[data-view="cards"] [data-card]', { hasText: name }).first().click();
+  const view = page.locator('ion-modal.item-details-modal');
+  if (options.level) await view.locator('[data-field="levels"] label', { hasText: options.level }).click();
+  for (let i = 0; i < (options.more ?? 0); i++) await view.locator('[data-action="quantity-up"]').click();
+  await view.locator('[data-action="add-to-cart"]').click();
+  if (options.confirm) await page.locator('ion-alert').getByRole('button', { name: options.confirm }).click();
+  await expect(view).toBeHidden();
+}

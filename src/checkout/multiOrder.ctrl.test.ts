@@ -299,3 +299,17 @@ describe('the collection time of the plan', () => {
     expect([ctrl.plan.shownOrder?.id, ctrl.rows.planTime, ctrl.basket.collectionTimeDisplay]).toEqual([2, true, '12:30']);
   });
 });
+
+it('a change to eat in drops the time, and the capacity answer still to come for it', async () => {
+  let answer: (busy: { storeTooBusy: boolean }) => void = () => undefined;
+  const { ctrl, settle, posted } = await setup(undefined, {
+    store: { takeawaySetting: 1, maxOrdersPerTimeInterval: 5 },
+    answers: { '/cart/checkStoreBusyAtTime': () => new Promise((resolve) => (answer = resolve)) },
+  });
+  ctrl.dateTimeChange(today(12, 30));
+  await settle();
+  ctrl.orderStyleChange(0);
+  answer({ storeTooBusy: false });
+  await settle();
+  expect([ctrl.basket.selectedTime, ctrl.basket.orderStyle, (posted('/cart').at(-1) as { style: number }).style]).toEqual([null, 0, 0]);
+});

@@ -287,10 +287,11 @@ export class StoreConfirmMultipleOrdersCtrl {
     this.time?.dateTimeChange(date);
   }
 
-  /** Eat in or takeaway: the time goes and the basket is priced again. */
+  /** Eat in or takeaway: the time goes (a capacity answer still to come with it) and the basket is priced again. */
   orderStyleChange(style: number): void {
     this.basket.orderStyle = style;
-    this.basket.orderStyleChange();
+    this.dateTimeChange(null);
+    this.basket.loadCart();
   }
 
   tableOnChange(id: Id): void {
