@@ -313,3 +313,14 @@ it('a change to eat in drops the time, and the capacity answer still to come for
   await settle();
   expect([ctrl.basket.selectedTime, ctrl.basket.orderStyle, (posted('/cart').at(-1) as { style: number }).style]).toEqual([null, 0, 0]);
 });
+
+it('a kiosk completes the whole basket without payment for a walk-in customer who gave nothing', async () => {
+  const { ctrl, posted, settle, route } = await setup(undefined, { fields: { isKioskRole: true }, answers: { '/trade/add': { successful: true, trade: placed } } });
+  expect(ctrl.basket.selectedTime).not.toBeNull();
+  await ctrl.eposMarkComplete();
+  await settle();
+  expect(posted('/trade/add')).toEqual([
+    expect.objectContaining({ token: 'none', anonymousName: 'not provided', anonymousEmail: 'kiosk_order', logAnonymousTrade: true, cart: [expect.anything(), expect.anything()] }),
+  ]);
+  expect(route()).toBe('app.latest-order');
+});
