@@ -355,6 +355,17 @@ describe('the kiosk’s walk-in customer', () => {
     expect([ctrl.anonymousUserDetails.emailWarning, ctrl.anonymousUserDetailsOpen, ctrl.anonymousUserDetails.email]).toEqual([warning, open, email]);
     expect(ctrl.checkAnonymousSubmitValid()).toBe(true);
   });
+
+  it('sends the walk-in customer as typed, sanitised on the wire only', async () => {
+    const h = await ready({ fields: { isKioskRole: true }, answers: { '/trade/add': { successful: true, trade: placed } } });
+    h.ctrl.onNameChange('Zoë & Sam');
+    h.ctrl.onEmailChange('sam@example.com');
+    h.ctrl.saveAnonymousUserDetails();
+    expect(h.ctrl.anonymousUserDetails.name).toBe('Zoë & Sam');
+    await h.ctrl.eposMarkComplete();
+    await h.settle();
+    expect(h.posted('/trade/add')).toMatchObject([{ anonymousName: 'Zo&#235; &amp; Sam', anonymousEmail: 'sam@example.com' }]);
+  });
 });
 
 it('leaves with nothing of the visit running: late answers change nothing', async () => {

@@ -45,6 +45,7 @@ import type { Allowance } from './basket.ctrl';
 import {
   DeliveryDetailsForm,
   KioskCustomerForm,
+  kioskCustomerWire,
   missingAddressField,
   type KioskCustomer,
   OrderReferencesForm,
@@ -1147,8 +1148,8 @@ export class CheckoutCtrl {
       creditAllowanceId: this.creditAllowanceId,
       creditAllowanceLimit: split.allowance,
       requireCutlery: this.requireCutlery,
-      anonymousName: this.kiosk ? this.anonymousUserDetails.name : '',
-      anonymousEmail: this.kiosk ? this.anonymousUserDetails.email : '',
+      anonymousName: this.kiosk ? kioskCustomerWire(this.anonymousUserDetails).name : '',
+      anonymousEmail: this.kiosk ? kioskCustomerWire(this.anonymousUserDetails).email : '',
       stripeChargeId: null,
       fromReorderTradeId: d.fields.fromReorderTradeId ?? -1,
       orderSpecialInstructions: this.orderSpecialInstructions,

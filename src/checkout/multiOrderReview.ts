@@ -7,7 +7,7 @@ import type { Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import { EAT_IN, type CheckoutStoreFlags } from './checkoutRules';
 import type { OrderArguments, RedspotLockerReservation } from './order.service';
-import type { DeliveryData, KioskCustomer } from './orderDetailsForms';
+import { kioskCustomerWire, type DeliveryData, type KioskCustomer } from './orderDetailsForms';
 
 const DELIVERY = 2;
 
@@ -160,8 +160,8 @@ export function multiOrderSubmission(o: MultiOrderSubmission): OrderArguments {
     creditAllowanceId: o.allowanceId,
     creditAllowanceLimit: o.allowance,
     requireCutlery: o.requireCutlery,
-    anonymousName: o.kioskCustomer ? sanitizeText(o.kioskCustomer.name) : '',
-    anonymousEmail: o.kioskCustomer ? sanitizeText(o.kioskCustomer.email) : '',
+    anonymousName: o.kioskCustomer ? kioskCustomerWire(o.kioskCustomer).name : '',
+    anonymousEmail: o.kioskCustomer ? kioskCustomerWire(o.kioskCustomer).email : '',
     stripeChargeId: null,
     fromReorderTradeId: o.fromReorderTradeId,
     orderSpecialInstructions: null,

@@ -5,7 +5,7 @@
 import type { CommonAlertService } from '../core/alerts';
 import type { Allowance } from '../accounts/customer.service';
 import type { OrderReferenceValidation, RewardsService } from '../engagement/rewards.service';
-import { typedLength } from '../core/sanitize';
+import { sanitizeText, typedLength } from '../core/sanitize';
 import type { LoadingOverlay } from '../platform/types';
 import { kioskEmailValid } from './checkoutRules';
 
@@ -253,6 +253,11 @@ export interface KioskCustomer {
   email: string;
   /** The last e-mail saved is not one. */
   emailWarning: boolean;
+}
+
+/** The walk-in customer's name and e-mail as the order sends them: sanitised. */
+export function kioskCustomerWire(details: Pick<KioskCustomer, 'name' | 'email'>): { name: string; email: string } {
+  return { name: sanitizeText(details.name), email: sanitizeText(details.email) };
 }
 
 /** The walk-in customer's details and their modal: closed without saving, they go back to what they were when it opened. */
