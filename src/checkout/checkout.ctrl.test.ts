@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TradeItem } from '../catalogue/cartLine';
 import type { EditOrderDetails } from '../core/appFields';
 import type { FakePhoneWallet } from '../platform/phoneWallet';
-import { createAppHarness } from '../testing/appHarness';
+import { createAppHarness, type AppHarnessOptions } from '../testing/appHarness';
 import { deferred } from '../testing/deferred';
 import { inTurn } from '../testing/recordingHttp';
 import { createCheckoutCtrl, type CheckoutCtrl } from './checkout.ctrl';
@@ -75,6 +75,7 @@ interface Setup {
   edit?: EditOrderDetails;
   /** Menu item ids the cart's lines suggest. */
   suggested?: number[];
+  screenCode?: AppHarnessOptions['screenCode'];
 }
 
 async function setup(options: Setup = {}) {
@@ -84,6 +85,7 @@ async function setup(options: Setup = {}) {
   const app = await createAppHarness({
     token: 'token-alex',
     fields: options.fields,
+    screenCode: options.screenCode,
     answers: {
       '/customer/retrieve': { id: 501, building: 1, preferredLanguage: 'en' },
       '/store/listV2': [store],
@@ -138,6 +140,13 @@ describe('checkout entry', () => {
     expect(footer(ctrl)).toEqual(['choosePoint']);
     expect(ctrl.body.timeCard).toBe(true);
     expect(ctrl.pointName).toBe('CHOOSE_COLLECTION_POINT');
+  });
+
+  it('fetches the tracking screen’s code, where every send ends, before anything is sent', async () => {
+    const trackingCode = vi.fn(() => Promise.resolve({}));
+    const { posted } = await setup({ screenCode: { 'app.latest-order': trackingCode } });
+    expect(trackingCode).toHaveBeenCalledTimes(1);
+    expect(posted('/trade/add')).toEqual([]);
   });
 
   it('offers the time once a point is chosen, and the payment once a time is accepted', async () => {

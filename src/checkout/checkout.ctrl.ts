@@ -220,7 +220,7 @@ export interface CheckoutCtrlDeps {
   >;
   currency: Pick<CurrencyService, 'formatMoney'>;
   footer: LatestOrderFooter;
-  nav: Pick<Navigator, 'go' | 'current'>;
+  nav: Pick<Navigator, 'go' | 'current' | 'preload'>;
   shell: Pick<Shell, 'onBackButton' | 'device' | 'network'>;
   wallet: Pick<PhoneWallet, 'canMakePayments'>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
@@ -618,6 +618,8 @@ export class CheckoutCtrl {
     this.delivery = this.buildDelivery();
     this.costCentreForm = this.buildCostCentre();
     this.sending = this.buildSending();
+    // Every send ends on the tracking screen, an order queued offline too: its code comes now, while it can.
+    d.nav.preload('app.latest-order').catch(() => undefined);
     this.fromReorderTradeId = d.fields.fromReorderTradeId ?? -1;
     this.offs.push(d.shell.onBackButton(BACK_PRIORITY, () => this.onHardwareBack()));
     this.selectedDate = asDate(d.params.selectedDate);
