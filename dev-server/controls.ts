@@ -56,7 +56,9 @@ export function controlRoutes(): Router {
   api.get('/__dev/doc', ({ query, state }) => {
     const collection = text(query.get('collection'));
     const id = text(query.get('id'));
-    if (!collection || !id) return message(400, 'Expected ?collection=&id=');
+    if (!collection) return message(400, 'Expected ?collection=&id= (or ?collection= alone for every document of it)');
+    if (!query.has('id')) return { body: { docs: state.docs.snapshot()[collection] ?? {} } };
+    if (!id) return message(400, 'Expected ?collection=&id=');
     return { body: { data: state.docs.read(collection, id) } };
   });
 

@@ -301,14 +301,18 @@ describe('test controls', () => {
     expect((await post('/__dev/push', { notification: 'hello' })).status).toBe(400);
   });
 
-  it('writes a document, merges into it, reads it back, and reset forgets it', async () => {
+  it('writes a document, merges into it, reads it back, lists its collection, and reset forgets it', async () => {
     await post('/__dev/doc', { collection: 'trades', id: '7', data: { tradeJson: '{"state":1}', n: 1 } });
     await post('/__dev/doc', { collection: 'trades', id: '7', data: { n: 2 }, merge: true });
     const read = () => call('/__dev/doc?collection=trades&id=7').then((r) => r.json());
     expect(await read()).toEqual({ data: { tradeJson: '{"state":1}', n: 2 } });
+    await post('/__dev/doc', { collection: 'trades', id: '8', data: { n: 3 } });
+    const list = () => call('/__dev/doc?collection=trades').then((r) => r.json());
+    expect(await list()).toEqual({ docs: { '7': { tradeJson: '{"state":1}', n: 2 }, '8': { n: 3 } } });
 
     await post('/__dev/reset', {});
     expect(await read()).toEqual({ data: null });
+    expect(await list()).toEqual({ docs: {} });
   });
 
   it('mounts the document store on its socket path', async () => {

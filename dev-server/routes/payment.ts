@@ -55,6 +55,12 @@ function listOf(ctx: RequestContext, account: Account, key: 'paymentMethods' | '
   return group[name];
 }
 
+/** The card of one of the customer's saved payment methods, by the method's id. */
+export function savedCard(ctx: RequestContext, account: Account, paymentMethodId: unknown): Json | undefined {
+  const card = payment(ctx).paymentMethods?.[accountName(ctx, account)]?.find((method) => method.id === paymentMethodId)?.card;
+  return bodyObject(card) ? (card as Json) : undefined;
+}
+
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isFlag = (value: unknown) => typeof value === 'boolean' || value === 0 || value === 1;
 const corporate = (value: unknown) => value === true || value === 1;

@@ -37,7 +37,7 @@ describe('placing an order', () => {
   it('holds the priced order as the customer’s latest and writes its live document', async () => {
     const { status, body } = await add(record());
     expect(status).toBe(200);
-    expect(body).toMatchObject({ successful: true, trade: { id: 40001, state: 0, storeId: 1, totalMerchandiseValue: 940, tradeItems: [{ description: 'Flat white (Large):Oat milk, 2x Extra shot', price: 940 }] } });
+    expect(body).toMatchObject({ successful: true, trade: { id: 40001, state: 0, storeId: 1, totalMerchandiseValue: 940, last4: '4242', corporate: false, tradeItems: [{ description: 'Flat white (Large):Oat milk, 2x Extra shot', price: 940 }] } });
     expect(JSON.parse(String(state.docs.read('trades', '40001')?.tradeJson))).toMatchObject({ id: 40001, state: 0 });
     expect((await call('POST', '/trade/latest', { type: -1, buildingId: 1 })).body).toMatchObject({ id: 40001 });
     expect((await call('POST', '/trade/find', { tradeId: 40001 }, NOOR)).text).toBe('null');

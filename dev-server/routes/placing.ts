@@ -13,6 +13,7 @@ import { bodyObject, message, signedIn, type DevApi, type Reply, type RequestCon
 import { needsAuthentication, openPaymentIntent } from '../cardProvider/provider';
 import type { Account, Json } from '../state';
 import { dataOf } from './accounts';
+import { savedCard } from './payment';
 import { catalogueOf, priceLine, storeTaxIn, type PricedLine } from './cart';
 import { submissionFault } from './submission';
 import { accountNameOf, customerOrders, holdOrder, makeLatest, nextPlacedTradeId } from './trades';
@@ -156,6 +157,7 @@ function place(ctx: RequestContext, owner: string, account: Account, body: Json)
   // "none" is a kiosk's order completed without payment: no card is charged.
   const byCard = body.token !== '' && body.token !== 'none';
   const asksAuthentication = byCard && needsAuthentication(ctx.state, body.token);
+  const card = byCard ? savedCard(ctx, account, body.token) : undefined;
   const order: Json = {
     id,
     storeId: store.id,
@@ -181,6 +183,8 @@ function place(ctx: RequestContext, owner: string, account: Account, body: Json)
     previousTradeId: body.previousTradeId,
     anonymousName: body.anonymousName,
     stripeChargeId: byCard ? `pi_dev_${id}` : null,
+    // The card paid with, as receipts name it.
+    ...(card ? { last4: card.last4, corporate: bodyObject(card.metadata)?.work === 'true' } : {}),
     tradeItems: lines.map((line, at) => {
       const sent = bodyObject((body.cart as unknown[])[at]) ?? {};
       return {

@@ -5,6 +5,7 @@ import { PushHub } from '../push';
 import { DevState, loadFixtures } from '../state';
 import { register } from './receipts';
 import { routeCaller } from './routeCaller';
+import { holdOrder } from './trades';
 
 const loaded = loadFixtures();
 let state: DevState;
@@ -27,6 +28,18 @@ describe('receipt routes', () => {
     expect(list.some((r) => r.corporate !== undefined && r.last4 === undefined)).toBe(true);
     expect((await call('GET', '/trade/list', undefined, NOOR)).body).toEqual([]);
     expect((await call('GET', '/trade/list', undefined, null)).status).toBe(401);
+  });
+
+  it('lists the orders the customer placed first, as they now stand, and e-mails their receipts', async () => {
+    holdOrder(state, 'alex', { id: 40001, type: 7, state: 6, storeId: 1, last4: '4242' });
+    holdOrder(state, 'alex', { id: 40002, type: 7, state: 3, storeId: 1 });
+    const ids = ((await call('GET', '/trade/list')).body as { id: number }[]).map((receipt) => receipt.id);
+    expect(ids.slice(0, 3)).toEqual([40002, 40001, 7001]);
+    expect((await call('GET', '/trade/list', undefined, NOOR)).body).toEqual([]);
+    expect((await call('POST', '/trade/emailReceipt', { tradeId: 40001 })).body).toEqual({ success: true });
+    // A fixture order changed by the controls is no receipt of the list.
+    holdOrder(state, 'alex', { id: 10703, type: 7, state: 6, storeId: 1 });
+    expect(((await call('GET', '/trade/list')).body as { id: number }[]).map((receipt) => receipt.id)).not.toContain(10703);
   });
 
   it('e-mails the customer’s own receipt into the outbox and refuses any other order', async () => {

@@ -1,14 +1,17 @@
-// The customer's receipts, from the fixture key `receipts` (fixtures/receipts.json):
-// account short name → the list `/trade/list` answers, as the server sends it (every
-// order, waiting ones too; the app picks what it shows). E-mailed receipts land in
-// the outbox (`GET /__dev/outbox`).
+// The customer's receipts: the orders placed through `/trade/add` as they now stand,
+// newest first, then the fixture key `receipts` (fixtures/receipts.json): account short
+// name → the list `/trade/list` answers, as the server sends it (every order, waiting
+// ones too; the app picks what it shows). E-mailed receipts land in the outbox
+// (`GET /__dev/outbox`).
 import { bodyObject, message, signedIn, type DevApi, type RequestContext } from '../api';
 import type { Account, Json } from '../state';
+import { placedOrders } from './trades';
 
 function receiptsOf(ctx: RequestContext, account: Account): Json[] {
   const byAccount = (ctx.state.fixtures as unknown as { receipts?: Record<string, Json[]> }).receipts ?? {};
   const name = Object.entries(ctx.state.fixtures.accounts).find(([, candidate]) => candidate === account)?.[0];
-  return name !== undefined && Array.isArray(byAccount[name]) ? (byAccount[name] as Json[]) : [];
+  const listed = name !== undefined && Array.isArray(byAccount[name]) ? (byAccount[name] as Json[]) : [];
+  return [...placedOrders(ctx.state, account), ...listed];
 }
 
 export function register(api: DevApi): void {

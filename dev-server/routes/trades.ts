@@ -183,6 +183,11 @@ export function customerOrders(state: DevState, account: Account): Json[] {
   return group ? ordersByName(group, accountNameOf(state, account), Date.now()) : [];
 }
 
+/** The orders the customer placed through `/trade/add`, newest first, as they now stand. */
+export function placedOrders(state: DevState, account: Account): Json[] {
+  return customerOrders(state, account).filter((order) => Number(order.id) >= FIRST_PLACED_ID);
+}
+
 /** The number of the next order placed. */
 export function nextPlacedTradeId(state: DevState): number {
   const ids = Object.keys(fixturesOf(state)?.held ?? {}).map(Number).filter((id) => id >= FIRST_PLACED_ID);
