@@ -35,3 +35,15 @@ export async function devPush(request: APIRequestContext, notification: unknown,
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/** Changes an order as the store would (`POST /__dev/trade`): held from then on, its live document written. */
+export async function devChangeOrder(request: APIRequestContext, id: number, fields: Record<string, unknown>): Promise<void> {
+  const answer = await request.post('/__dev/trade', { data: { id, fields } });
+  if (answer.status() !== 200) throw new Error(`Order ${id} not changed: ${answer.status()} ${await answer.text()}`);
+}
+
+/** Every document of a collection of the document store, by id. */
+export async function devDocs(request: APIRequestContext, collection: string): Promise<Record<string, Record<string, unknown>>> {
+  const answer = await request.get(`/__dev/doc?collection=${encodeURIComponent(collection)}`);
+  return ((await answer.json()) as { docs: Record<string, Record<string, unknown>> }).docs;
+}

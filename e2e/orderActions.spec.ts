@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { devRequests, devReset } from './dev';
+import { devFingerprint, devRequests, devReset } from './dev';
 import { landedOnPreHome, openInApp, signIn } from './session';
 
 // Alex's order-ahead orders at Harbour Kitchen, placed for as soon as possible: waiting
@@ -80,7 +80,7 @@ test('a recent order goes back into the cart from its pre-home card, with only t
     .toMatchObject({ storeId: 1, cart: [{ menuItemLevelId: 101111, quantity: 2, modifierObjects: [{ modifierId: 2002, quantity: 1 }], comments: 'Extra hot' }] });
 });
 
-test('editing an order being prepared rebuilds its lines in the basket and takes them to the checkout as its replacement', async ({ page, request }) => {
+test('editing an order being prepared rebuilds its lines in the basket, and the checkout sends its replacement, again after a refusal', async ({ page, request }) => {
   const modal = await tracking(page, PREPARING);
   await modal.locator('[data-action="edit-order"]').click();
   const basket = page.locator('[data-screen="basket"]');
@@ -99,4 +99,21 @@ test('editing an order being prepared rebuilds its lines in the basket and takes
   // The checkout counts what the edited order has paid.
   const checkout = page.locator('[data-screen="checkout"]');
   await expect(checkout.locator('[data-row="total-to-pay"], [data-row="amount-to-refund"]').first()).toBeVisible();
+
+  // Alex paid 730 for it; its lines now cost 720, so nothing is due and 10 goes back to the credit.
+  // A refusal keeps the edit: the order sent again still replaces the one edited.
+  await request.post('/__dev/fail', { data: { path: '/trade/add', status: 200, body: { successful: false, message: 'The store is busy, please try again' } } });
+  const pay = checkout.locator('[data-action="pay"]');
+  await expect(pay).toBeEnabled();
+  await pay.click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText('The store is busy, please try again');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await request.post('/__dev/fail/clear');
+  await expect(pay).toBeEnabled();
+  await pay.click();
+  await expect(page.locator('.order-page-modal [data-field="order-heading"]')).toHaveText('Order #40001');
+  const sent = (await devRequests(request, '/trade/add')).map((r) => r.body);
+  const replacement = { previousTradeId: PREPARING, amountAlreadyPaid: 730, customerCredit: -10, token: await devFingerprint(request, '') };
+  expect(sent).toEqual([expect.objectContaining(replacement), expect.objectContaining(replacement)]);
 });

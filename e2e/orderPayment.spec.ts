@@ -1,13 +1,14 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { devFingerprint, devRequests, devReset } from './dev';
-import { weekdayMorning } from './ordering';
+import { weekdayMorning, wrapsToCheckout } from './ordering';
 import { landedOnPreHome, openInApp, signIn } from './session';
 
 // Alex reorders a recent order at Harbour Kitchen from its pre-home card: the lines
-// go into the cart, the basket prices them and the checkout places the order. The
-// store screen that fills the cart otherwise is not built yet.
+// go into the cart, the basket prices them and the checkout places the order.
 // Monday 2 March 2026, 10:00:30 on the device's clock.
 const NOW = new Date('2026-03-02T10:00:30Z');
+/** The recent order on Alex's first pre-home card. */
+const REORDERED = 9001;
 
 test.use({ timezoneId: 'UTC' });
 test.beforeEach(async ({ request }) => devReset(request));
@@ -60,7 +61,7 @@ async function withoutCredit(page: Page): Promise<void> {
   await expect(checkout(page).locator('[data-action="pay"]')).toHaveText('Pay with card **** 4242');
 }
 
-test('a double tap on Pay places one order by card with the shares shown and opens its tracking page', async ({ page, request }) => {
+test('a double tap on Pay places one order by card with the shares shown and the reordered order’s id, and opens its tracking page; the next order is no reorder', async ({ page, request }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await toCheckout(page, request);
@@ -68,10 +69,20 @@ test('a double tap on Pay places one order by card with the shares shown and ope
   // Alex's company allowance pays its share; the card the rest.
   await expect(checkout(page).locator('[data-row="allowance"] [data-field="allowance-share"]')).toHaveText('- £8.00');
   await pay(page, 'dblclick');
-  await expect(page.locator('.order-page-modal [data-field="order-heading"]')).toHaveText(/^Order #\d+$/);
+  const heading = page.locator('.order-page-modal [data-field="order-heading"]');
+  await expect(heading).toHaveText('Order #40001');
   const placed = await devRequests(request, '/trade/add');
   expect(placed).toHaveLength(1);
-  expect(placed[0]!.body).toMatchObject({ type: 7, token: await devFingerprint(request, 'pm_dev_visa_4242'), customerCredit: 0, creditAllowanceLimit: 800, couponId: '', fromReorderTradeId: expect.any(Number) });
+  expect(placed[0]!.body).toMatchObject({ type: 7, token: await devFingerprint(request, 'pm_dev_visa_4242'), customerCredit: 0, creditAllowanceLimit: 800, couponId: '', fromReorderTradeId: REORDERED });
+
+  // Another order in the same run, from the store: it reorders nothing.
+  await page.locator('.order-page-modal [data-action="close-order"]').click();
+  await page.locator('[data-screen="latest-order"] [data-action="back"]').click();
+  await landedOnPreHome(page);
+  await wrapsToCheckout(page);
+  await checkout(page).locator('[data-action="pay"]:not([disabled])').click();
+  await expect(heading).toHaveText('Order #40002');
+  expect((await devRequests(request, '/trade/add')).map((r) => (r.body as { fromReorderTradeId: unknown }).fromReorderTradeId)).toEqual([REORDERED, -1]);
   expect(errors).toEqual([]);
 });
 
