@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TradeItem } from '../catalogue/cartLine';
 import type { MenuItem } from '../catalogue/menuModel';
 import { WALLET_READY } from '../platform/phoneWallet';
-import { createAppHarness } from '../testing/appHarness';
+import { createAppHarness, type AppHarnessOptions } from '../testing/appHarness';
 import { ASSIGNMENT_OPEN_DELAY_MS, createStoreConfirmMultipleOrdersCtrl } from './multiOrder.ctrl';
 
 const NOW = new Date(2024, 2, 6, 12, 5, 30);
@@ -39,6 +39,7 @@ interface Setup {
   fields?: Record<string, unknown>;
   /** Before the screen enters, with the harness at hand. */
   before?: (h: Awaited<ReturnType<typeof createAppHarness>>) => void;
+  screenCode?: AppHarnessOptions['screenCode'];
 }
 
 async function setup(lines: TradeItem[] = [line(latte), line(cookie, 2)], options: Setup = {}) {
@@ -47,6 +48,7 @@ async function setup(lines: TradeItem[] = [line(latte), line(cookie, 2)], option
   const h = await createAppHarness({
     token: 'token-alex',
     fields: options.fields,
+    screenCode: options.screenCode,
     answers: {
       '/customer/retrieve': { id: 501, building: 1 },
       '/store/listV2': [{ ...harbour, ...options.store }],
@@ -97,6 +99,13 @@ describe('The multi-order screen', () => {
     expect(ctrl.assignmentOpen).toBe(false);
     await vi.advanceTimersByTimeAsync(ASSIGNMENT_OPEN_DELAY_MS);
     expect(ctrl.assignmentOpen).toBe(true);
+  });
+
+  it('fetches the tracking screen’s code, where every payment ends, at entry', async () => {
+    const trackingCode = vi.fn(() => Promise.resolve({}));
+    const { h } = await setup(undefined, { screenCode: { 'app.latest-order': trackingCode } });
+    expect(trackingCode).toHaveBeenCalledTimes(1);
+    expect(h.sent('/trade/add')).toEqual([]);
   });
 
   it('plans the lines of two orders one after another, unassigned lines staying in the basket', async () => {

@@ -63,7 +63,7 @@ export interface MultiOrderCtrlDeps {
   commonAlerts: Pick<CommonAlertService, 'inputLengthExceedsMaxPopup'>;
   fields: Pick<AppFields, 'isKioskRole' | 'fromReorderTradeId' | 'editOrderDetails' | 'pricesHidden'>;
   loading: LoadingOverlay;
-  nav: Pick<Navigator, 'go' | 'address'>;
+  nav: Pick<Navigator, 'go' | 'address' | 'preload'>;
   shell: Pick<Shell, 'onBackButton' | 'device' | 'network'>;
   wallet: Pick<PhoneWallet, 'canMakePayments'>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
@@ -129,6 +129,8 @@ export class StoreConfirmMultipleOrdersCtrl {
     const d = this.deps;
     this.left = false;
     this.storeId = d.nav.address().storeId ?? '';
+    // Every send ends on the tracking screen, an order queued offline too: its code comes now, while it can.
+    d.nav.preload('app.latest-order').catch(() => undefined);
     // Built here, where the screen and its basket are their reactive selves, so that what their steps change shows.
     const basket = this.basket;
     this.time = markRaw(
