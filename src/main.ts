@@ -2,6 +2,9 @@ import { createWebHistory } from 'vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
+// The utility classes the templates use: ion-padding (padding.css), ion-text-wrap (text-alignment.css).
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 import { afterPaint } from './core/afterPaint';
 import { createAppInstance } from './core/bootstrap';
