@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { devReset } from './dev';
 import { openStore, weekdayMorning } from './ordering';
 
@@ -42,6 +42,36 @@ test('a level, a topping and three of them: the footer and then the basket pill 
   await expect(store(page).locator('[data-field="cart-count"]')).toHaveText('3');
   await expect(store(page).locator('[data-field="cart-total"]')).toHaveText('£11.40');
   expect(errors).toEqual([]);
+});
+
+/** The colour drawn near the start of a progress bar, in its filled part, as red, green, blue. */
+async function filledColour(page: Page, bar: Locator): Promise<number[]> {
+  const png = (await bar.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${data}`;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas');
+    context.drawImage(picture, 0, 0);
+    return [...context.getImageData(4, Math.floor(picture.height / 2), 1, 1).data.slice(0, 3)];
+  }, png);
+}
+
+test('the nutrient bars are drawn in their traffic-light colours', async ({ page }) => {
+  await openItem(page, '102', 'Build Your Own', 'Porridge Pot');
+  await details(page).locator('[data-field="levels"] label', { hasText: 'Small' }).click();
+  // The small pot weighs 250 g: its 6 g of fat is low (green), its 1.2 g of salt medium (amber).
+  const rows = details(page).locator('[data-field="nutrition"] [data-field="nutrition-row"]');
+  for (const [name, colour] of [
+    ['Fat', [0x85, 0xbc, 0x21]],
+    ['Salt', [0xff, 0xcc, 0x00]],
+  ] as const) {
+    expect(await filledColour(page, rows.filter({ hasText: name }).locator('.nutrition-bar')), name).toEqual(colour);
+  }
 });
 
 test('an alcoholic item the customer is allergic to asks the age first, then the allergy, and is added once both are confirmed', async ({ page }) => {
