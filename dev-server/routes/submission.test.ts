@@ -22,4 +22,10 @@ describe('the order record check', () => {
   ])('names the fault of %s', (_case, change, fault) => {
     expect(submissionFault({ ...valid(), cart: [{ menuItemLevelId: 1 }], ...change })).toMatch(fault);
   });
+
+  it('counts typed text as the customer typed it, a character reference as one character', () => {
+    const record = { ...valid(), cart: [{ menuItemLevelId: 1 }] };
+    expect(submissionFault({ ...record, deliveryInstructions: '&amp;'.repeat(255), anonymousName: '&#23665;'.repeat(255) })).toBeNull();
+    expect(submissionFault({ ...record, deliveryInstructions: '&amp;'.repeat(256) })).toMatch(/deliveryInstructions/);
+  });
 });

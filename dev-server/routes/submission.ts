@@ -3,6 +3,7 @@
 // server: the 46 keys in their order, their types, typed text sanitised, and lines the
 // store sells without the device's own fields.
 import type { Json } from '../state';
+import { readableText } from '../../src/core/sanitize';
 
 export const SUBMISSION_KEYS = [
   'storeId', 'cart', 'delayInMillis', 'type', 'style', 'token', 'cardId', 'tableId', 'deliveryQuoteId',
@@ -16,7 +17,7 @@ export const SUBMISSION_KEYS = [
   'useSwitchWallet', 'eposQRCode',
 ] as const;
 
-/** Text the customer types, which reaches the server sanitised and at most 255 characters long. */
+/** Text the customer types, which reaches the server sanitised and at most 255 typed characters long. */
 const TYPED_TEXT = [
   'costCentre', 'accountNumber', 'destinationDeliveryAddressOne', 'destinationDeliveryAddressTwo', 'destinationPostcode',
   'deliveryInstructions', 'apartmentNumber', 'operatingUnit', 'department', 'fundType', 'source', 'function', 'purpose',
@@ -54,7 +55,8 @@ export function submissionFault(body: unknown): string | null {
     const value = body[key];
     if (value === null) continue;
     if (typeof value !== 'string') return `${key} must be text or null`;
-    if (value.length > MAX_TEXT_LENGTH) return `${key} is longer than ${MAX_TEXT_LENGTH} characters`;
+    // Counted as typed: a character reference stands for one character.
+    if ([...readableText(value)].length > MAX_TEXT_LENGTH) return `${key} is longer than ${MAX_TEXT_LENGTH} characters`;
     if (/[<>]/.test(value)) return `${key} must be sanitised`;
   }
   const locker = body.redspotLockerReservation;
