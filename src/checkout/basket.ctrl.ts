@@ -27,6 +27,7 @@ import type { Dialogs, Shell } from '../platform/types';
 import {
   basketConfiguratorOptions,
   createItemConfigurator,
+  multiOrderConfiguratorOptions,
   type ConfiguratorContext,
   type ConfiguratorOptions,
   type ItemConfigurator,
@@ -141,7 +142,7 @@ export interface BasketCtrlDeps {
    * multi-order screen): its entry is logged under that page, its back button is
    * that screen's own, and the basket is priced for the collection time chosen
    * there: the lines' hours and the allowance are that time's, and without a time
-   * there is no allowance.
+   * there is no allowance. Its lines are edited in that screen's configurator.
    */
   hostPage?: 'Basket Multiple';
 }
@@ -357,9 +358,10 @@ export class BasketCtrl {
     this.prepTime = 1000 * d.cart.getPreparationTimeInSeconds();
     if (this.store.closestTimeOnly === true || d.fields.isKioskRole || this.orderType === ORDER_TYPES.DELIVERY) this.selectedTime = this.now;
 
+    const configuratorOptions = d.hostPage ? multiOrderConfiguratorOptions : basketConfiguratorOptions;
     this.itemConfigurator = d.itemConfigurator(
       () => this.configuratorContext(),
-      basketConfiguratorOptions({ afterAdd: () => this.afterConfiguratorAdd(), reload: () => this.loadCart() }),
+      configuratorOptions({ afterAdd: () => this.afterConfiguratorAdd(), reload: () => this.loadCart() }),
     );
 
     this.background(d.nutrition.allergens(this.storeId), (list) => (this.allergens = markRaw(byId(list))));

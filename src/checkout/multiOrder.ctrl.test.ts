@@ -38,7 +38,7 @@ interface Setup {
   store?: Record<string, unknown>;
   fields?: Record<string, unknown>;
   /** Before the screen enters, with the harness at hand. */
-  before?: (h: Awaited<ReturnType<typeof createAppHarness>>) => void;
+  before?: (h: Awaited<ReturnType<typeof createAppHarness>>) => unknown;
   screenCode?: AppHarnessOptions['screenCode'];
 }
 
@@ -76,7 +76,7 @@ async function setup(lines: TradeItem[] = [line(latte), line(cookie, 2)], option
   const cart = registry.get('CartService');
   cart.setStoreId(1);
   for (const l of lines) cart.addToCart(l);
-  options.before?.(h);
+  await options.before?.(h);
   await h.nav.go('app.store-confirm-multiple', { storeId: 1 });
   const ctrl = h.screen(createStoreConfirmMultipleOrdersCtrl);
   ctrl.enter();
@@ -332,4 +332,50 @@ it('a kiosk completes the whole basket without payment for a walk-in customer wh
     expect.objectContaining({ token: 'none', anonymousName: 'not provided', anonymousEmail: 'kiosk_order', logAnonymousTrade: true, cart: [expect.anything(), expect.anything()] }),
   ]);
   expect(route()).toBe('app.latest-order');
+});
+
+describe('editing a line', () => {
+  const whole = { id: 2001, name: 'Whole milk', price: 0, maxQuantity: 1 };
+  const oat = { id: 2002, name: 'Oat milk', price: 50, maxQuantity: 1 };
+  const soy = { id: 2003, name: 'Soy milk', price: 40, maxQuantity: 1 };
+  /** A latte with oat milk whose item carries its milk group but no display list. */
+  const oatLatte = (comments = ''): TradeItem => ({
+    ...line({ ...latte, menuItemModifierGroups: [{ modifierGroup: { id: 1001, name: 'Milk', modifiers: [whole, oat] }, defaultModifier: whole, ordinality: 1 }] }),
+    modifierObjects: [{ modifierId: 2002, quantity: 1 }],
+    unitPrice: 350,
+    selectedItemTotalPrice: 350,
+    comments,
+  });
+  const shape = (lines: TradeItem[]) => lines.map((l) => [l.menuItemLevelId, l.quantity, l.comments, (l.modifierObjects ?? []).map((m) => m.modifierId), l.selectedItemTotalPrice]);
+
+  it.each<[string, TradeItem[], (cfg: NonNullable<Ready['ctrl']['basket']['itemConfigurator']>) => void, unknown[]]>([
+    ['an edited line takes its new quantity to the end of the basket', [oatLatte(), line(cookie, 2)], (cfg) => cfg.incrementMenuItemQuantity(), [[6021, 2, '', [], 300], [6011, 2, '', [2002], 700]]],
+    [
+      'an edited line equal to another merges into it',
+      [oatLatte('extra hot'), line(cookie, 2), oatLatte()],
+      (cfg) => (cfg.menuItemData!.menuItemInstructions = ''),
+      [[6021, 2, '', [], 300], [6011, 2, '', [2002], 700]],
+    ],
+  ])('%s, on the groups its item carries, and prices the basket again', async (_case, lines, change, after) => {
+    // The store's milk group has lost oat milk since the line was added.
+    const { ctrl, settle, actions, posted, cart } = await setup(lines, {
+      answers: { '/modifier': [{ id: 1001, name: 'Milk', modifiers: [whole, soy] }] },
+      before: (h) => h.registry.get('StoresService').retrieveModifierClasses(1),
+    });
+    const cfg = ctrl.basket.itemConfigurator!;
+    ctrl.basket.editBasketItem(0);
+    const groups = cfg.menuItemData!.menuItem.menuItemModifierGroups!.map((link) => link.modifierGroup.modifiers.map((m) => m.id));
+    expect([cfg.viewOpen, groups, cfg.menuItemData!.selectedModifiers, cfg.menuItemData!.unitPrice, cfg.groupLinks]).toEqual([true, [[2001, 2002]], { '1001': 2002 }, 350, []]);
+    change(cfg);
+    const pricings = posted('/cart').length;
+    await cfg.addToCart();
+    await settle();
+    expect(actions().map(([title]) => title)).toContain('Add to cart success');
+    expect([cfg.viewOpen, shape(cart.getCart())]).toEqual([false, after]);
+    expect(posted('/cart').length).toBe(pricings + 1);
+    expect(ctrl.basket.lines.map((l) => [l.text.heading, l.quantity, l.item?.price])).toEqual([
+      ['Cookie', 2, 200],
+      ['Latte', 2, 200],
+    ]);
+  });
 });

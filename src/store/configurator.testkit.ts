@@ -5,6 +5,7 @@ import { createAppHarness } from '../testing/appHarness';
 import {
   basketConfiguratorOptions,
   createItemConfigurator,
+  multiOrderConfiguratorOptions,
   storeConfiguratorOptions,
   type ConfiguratorContext,
   type ConfiguratorOptions,
@@ -57,7 +58,7 @@ export const ALLERGENS = {
 };
 
 export interface KitOptions {
-  screen?: 'store' | 'basket';
+  screen?: 'store' | 'basket' | 'multiOrder';
   /** Allergen ids the customer marked. */
   allergies?: number[];
   currency?: string;
@@ -70,7 +71,7 @@ export interface KitOptions {
 
 /**
  * A configurator on the real catalogue, cart, nutrition and alert services of the
- * app harness, bound as the store screen (default) or the basket binds it.
+ * app harness, bound as the store screen (default), the basket or the multi-order screen binds it.
  */
 export async function configuratorKit(kit: KitOptions = {}) {
   const h = await createAppHarness({
@@ -97,17 +98,20 @@ export async function configuratorKit(kit: KitOptions = {}) {
     additives: {},
     modifierGroups: kit.modifierGroups ?? [],
   });
+  const basketBinding = { afterAdd: () => events.push('afterAdd'), reload: () => events.push('reload') };
   const base =
     kit.screen === 'basket'
-      ? basketConfiguratorOptions({ afterAdd: () => events.push('afterAdd'), reload: () => events.push('reload') })
-      : storeConfiguratorOptions({
-          mayAdd: () => {
-            if (kit.guest) events.push('sign-up prompt');
-            return !kit.guest;
-          },
-          recipientMode: () => kit.recipients === true,
-          afterAdd: () => events.push('afterAdd'),
-        });
+      ? basketConfiguratorOptions(basketBinding)
+      : kit.screen === 'multiOrder'
+        ? multiOrderConfiguratorOptions(basketBinding)
+        : storeConfiguratorOptions({
+            mayAdd: () => {
+              if (kit.guest) events.push('sign-up prompt');
+              return !kit.guest;
+            },
+            recipientMode: () => kit.recipients === true,
+            afterAdd: () => events.push('afterAdd'),
+          });
   const cfg: ItemConfigurator = createItemConfigurator(h.registry, context, kit.options ? kit.options(base) : base);
   const cart = h.registry.get('CartService');
   const dialogs = h.fakes.dialogs;

@@ -3,6 +3,7 @@ import type { TradeItem } from '../catalogue/cartLine';
 import type { MenuItem } from '../catalogue/menuModel';
 import { ALLERGENS, configuratorKit, group, item, level, modifier, multiple, single, type ConfiguratorKit } from './configurator.testkit';
 import { buildCartLine, copyRecord, type ConfiguratorRecord } from './itemConfigurator';
+import { isFinalPage } from './itemDetails';
 
 const LIMIT = (max: number) => ({ message: `You can only select up to ${max} modifiers under this group.`, title: 'Warning' });
 
@@ -454,6 +455,109 @@ describe('the add', () => {
       await add(k);
       expect([k.events, k.cfg.viewOpen, k.lines()]).toEqual([events, false, []]);
     });
+  });
+});
+
+describe('the multi-order screen’s differences from the basket', () => {
+  type Screen = 'basket' | 'multiOrder';
+  const restoredLine = (entry: MenuItem, picked: number[] = []) => ({
+    menuItem: entry,
+    menuItemLevelId: 11,
+    quantity: 1,
+    modifierObjects: picked.map((modifierId) => ({ modifierId, quantity: 1 })),
+  });
+  /** Single-select group 10 (default 101 with a photo, 102 at 50) before multiple-select group 20 (201 at 30, 202 at 40). */
+  const shown = (extra: Partial<MenuItem> = {}, order: 'ordinality' | 'reversed' = 'ordinality') => {
+    const entry = item({
+      menuItemModifierGroups: [single(group(10, [modifier(101, 0, { photoFilename: 'oat.jpg' }), modifier(102, 50)]), 101, 1)],
+      menuItemModifierGroupsMultipleSelect: [multiple(group(20, [modifier(201, 30), modifier(202, 40)]), 2)],
+      ...extra,
+    });
+    const links = [entry.menuItemModifierGroups![0]!, entry.menuItemModifierGroupsMultipleSelect![0]!];
+    entry.menuItemMixedModifierGroups = order === 'ordinality' ? links : links.reverse();
+    return entry;
+  };
+  const groupsShown = (k: ConfiguratorKit) => k.cfg.groupLinks.map((link) => [link.modifierGroup.id, link.modifierGroup.modifiers.map((m) => m.id)]);
+  /** The store now holds group 10 without 102 and group 20 with other modifiers. */
+  const storeGroups = [group(10, [modifier(101, 0), modifier(104, 70)]), group(20, [modifier(205, 5)])];
+
+  it.each<[string, (k: ConfiguratorKit) => unknown, unknown, unknown]>([
+    [
+      'a line without a display list: the store’s groups, sorted, or the line’s own with none shown',
+      (k) => {
+        k.cfg.openRestored(restoredLine(coffee({ menuItemModifierGroupsMultipleSelect: [multiple(group(20, [modifier(201, 30)]), 0)] }), [102, 201]));
+        return [groupsShown(k), k.data.unitPrice, buildCartLine(k.data, { isUpsell: false }).modifierObjects];
+      },
+      [[[20, [205]], [10, [101, 104]]], 250, [{ modifierId: 101, quantity: 1 }]],
+      [[], 330, [{ modifierId: 102, quantity: 1 }, { modifierId: 201, quantity: 1 }]],
+    ],
+    ...(['as the cart holds it', 'stored and read back'] as const).map((held): [string, (k: ConfiguratorKit) => unknown, unknown, unknown] => [
+      `a carried display list out of ordinality order, ${held}: sorted, or kept, its ticks counting either way`,
+      (k) => {
+        const entry = shown({}, 'reversed');
+        k.cfg.openRestored(restoredLine(held === 'as the cart holds it' ? entry : JSON.parse(JSON.stringify(entry))));
+        k.cfg.selectedModifiersOnChange(20, 202, true);
+        return [groupsShown(k).map(([id]) => id), k.data.unitPrice, k.cfg.groupLinks.find((link) => link.modifierGroup.id === 20)!.modifierGroup.modifiers[1]!.bool];
+      },
+      [[10, 20], 290, true],
+      [[20, 10], 290, true],
+    ]),
+    [
+      'a multi-step item: one group per step with its photo, or every group at once',
+      (k) => {
+        k.cfg.openRestored(restoredLine(shown({ multistepModifiers: true })));
+        const atOpen = [k.cfg.multiStep, isFinalPage(k.cfg), k.cfg.modifierPhotoFilename];
+        k.cfg.nextStep();
+        return [...atOpen, k.cfg.modifierStep];
+      },
+      [true, false, 'oat.jpg', 1],
+      [false, true, '', 0],
+    ],
+    [
+      'the ingredient list',
+      (k) => {
+        k.cfg.openRestored(restoredLine(shown({ ingredients: 'Milk, coffee beans' })));
+        return k.data.processedIngredients.length > 0;
+      },
+      true,
+      false,
+    ],
+    [
+      'the per-100 g basis',
+      (k) => {
+        k.cfg.openRestored(restoredLine(shown({ menuItemLevels: [level(11, 250, { netWeight: 300 })] })));
+        k.cfg.changeShowNutritionButton('100g');
+        return k.cfg.nutritionReference;
+      },
+      '100g',
+      'portion',
+    ],
+    [
+      'a modifier’s details',
+      (k) => {
+        k.cfg.openRestored(restoredLine(shown()));
+        k.cfg.toggleModifierInfo(k.mod(102));
+        return [k.cfg.modifierViewOpen, k.cfg.modifierData !== null];
+      },
+      [true, true],
+      [false, false],
+    ],
+    [
+      'an open while the view shows: hidden to be shown again, or left shown',
+      (k) => {
+        k.cfg.openRestored(restoredLine(shown()));
+        k.cfg.openRestored(restoredLine(shown({ id: 2 })));
+        return [k.cfg.viewOpen, k.data.menuItem.id];
+      },
+      [false, 2],
+      [true, 2],
+    ],
+  ])('%s', async (_case, act, basket, multiOrder) => {
+    const seen: Record<Screen, unknown> = { basket: null, multiOrder: null };
+    for (const screen of ['basket', 'multiOrder'] as const) {
+      seen[screen] = act(await configuratorKit({ screen, modifierGroups: storeGroups }));
+    }
+    expect(seen).toEqual({ basket, multiOrder });
   });
 });
 

@@ -75,6 +75,19 @@ export interface ConfiguratorOptions {
   showQuantity: boolean;
   /** Closing the modifier details forgets them, so a menu refresh rebuilds them only while open (store screen). */
   forgetModifierOnClose: boolean;
+  /**
+   * The groups of a restored line whose item carries no display list: copies of the
+   * store's groups of the same ids, shown sorted by ordinality ('store'), or the
+   * item's own groups as they are, with no display list built and a carried one kept
+   * in its own order ('line').
+   */
+  restoredGroups: 'store' | 'line';
+  /** An item that asks for it shows one group per step, with the step's modifier photo; off, every group at once. */
+  steps: boolean;
+  /** The ingredient list, the per-100 g nutrition basis and the modifiers' details; off, none of them (the basis stays per portion). */
+  detailExtras: boolean;
+  /** An open while the view shows hides it and shows it again; off, the view stays shown with the new record. */
+  reshowOnOpen: boolean;
   add: AddOptions;
   /** An item chosen inside a meal deal: its state is kept as the deal's choice (meal deals). */
   onSaveToMealDeal?(record: ConfiguratorRecord): void;
@@ -217,6 +230,31 @@ export function copyItem(item: MenuItem): MenuItem {
   return copy;
 }
 
+/**
+ * A deep copy of an item whose display list stays in the order the item carries it,
+ * each entry the copy's own link of its group (the same link of its source list,
+ * else the link of the same group id), so that ticks made through it count.
+ */
+function copyItemAsCarried(item: MenuItem): MenuItem {
+  const raw = toRaw(item);
+  const copy = deepClone(raw);
+  if (!Array.isArray(raw.menuItemMixedModifierGroups)) return copy;
+  const sources = {
+    single: [linksOf(raw.menuItemModifierGroups), linksOf(copy.menuItemModifierGroups)],
+    multiple: [linksOf(raw.menuItemModifierGroupsMultipleSelect), linksOf(copy.menuItemModifierGroupsMultipleSelect)],
+  } as const;
+  const cloned = linksOf(copy.menuItemMixedModifierGroups);
+  copy.menuItemMixedModifierGroups = linksOf(raw.menuItemMixedModifierGroups).map((shown, index) => {
+    for (const [from, to] of [sources.single, sources.multiple]) {
+      const same = to[from.indexOf(shown)];
+      if (same) return same;
+    }
+    const [from, to] = isSingleSelect(shown) ? sources.single : sources.multiple;
+    return to[from.findIndex((link) => sameId(link.modifierGroup?.id, shown.modifierGroup?.id))] ?? cloned[index]!;
+  });
+  return copy;
+}
+
 /** A copy of a configured state that nothing else changes (a meal deal keeps its picks so). */
 export function copyRecord(record: ConfiguratorRecord): ConfiguratorRecord {
   const copy = deepClone(toRaw(record));
@@ -345,6 +383,11 @@ export class ItemConfigurator {
     readonly options: ConfiguratorOptions,
   ) {}
 
+  /** Whether the open item shows its groups one per step: it asks for that and this screen has steps. */
+  get multiStep(): boolean {
+    return this.options.steps && Boolean(this.menuItemData?.menuItem.multistepModifiers);
+  }
+
   /** The screen has gone: answers that arrive later (a pending confirmation) change nothing. */
   dispose(): void {
     this.ended = true;
@@ -444,11 +487,12 @@ export class ItemConfigurator {
   openRestored(line: RestorableLine): void {
     const ctx = this.deps.context();
     const { menu } = this.deps;
-    const item = copyItem(line.menuItem);
+    const ownGroups = this.options.restoredGroups === 'line';
+    const item = ownGroups ? copyItemAsCarried(line.menuItem) : copyItem(line.menuItem);
     this.log('tapped on menuItem', { menuItemId: item.id });
     const single = linksOf(item.menuItemModifierGroups);
     const multiple = linksOf(item.menuItemModifierGroupsMultipleSelect);
-    if (!Array.isArray(item.menuItemMixedModifierGroups)) {
+    if (!ownGroups && !Array.isArray(item.menuItemMixedModifierGroups)) {
       for (const link of [...single, ...multiple]) {
         const id = link.modifierGroup?.id;
         const group = ctx.modifierGroups.find((g) => isRecord(g) && sameId(g.id, id));
@@ -468,7 +512,7 @@ export class ItemConfigurator {
       selectedLevelId: line.menuItemLevelId,
       unitPrice: num(line.unitPrice),
       selectedItemTotalPrice: num(line.selectedItemTotalPrice),
-      processedIngredients: menu.processMenuItemIngredients(item, ctx.allergens),
+      processedIngredients: this.options.detailExtras ? menu.processMenuItemIngredients(item, ctx.allergens) : [],
       netWeight: {},
       netWeightUnit: {},
       nutritionInfo: {},
@@ -530,7 +574,7 @@ export class ItemConfigurator {
         modifier.showPrice = menu.modifierPrice(modifier.price, ctx.currency);
       }
     }
-    item.menuItemMixedModifierGroups = mixedLinks(item);
+    if (!ownGroups) item.menuItemMixedModifierGroups = mixedLinks(item);
 
     this.menuItemData = record;
     this.addToCartPriceChange();
@@ -574,13 +618,13 @@ export class ItemConfigurator {
     this.itemImages = [[]];
     const first = linksOf(data.menuItem.menuItemMixedModifierGroups)[0];
     const def = first?.defaultModifier;
-    if (data.menuItem.multistepModifiers && isRecord(def) && isId(def.id)) {
+    if (this.multiStep && isRecord(def) && isId(def.id)) {
       this.updateRadioModifierImage(modifiersOf(first).find((m) => sameId(m.id, def.id)) ?? def);
     }
     this.evaluateDisplayImage();
     this.showSpecialInstructions = this.options.showSpecialInstructions;
     this.showQuantity = this.options.showQuantity;
-    if (this.viewOpen) {
+    if (this.viewOpen && this.options.reshowOnOpen) {
       this.reopenPending = true;
       this.viewOpen = false;
     } else {
@@ -613,14 +657,14 @@ export class ItemConfigurator {
   }
 
   changeShowNutritionButton(basis: NutritionBasis): void {
-    this.nutritionReference = basis;
+    if (this.options.detailExtras) this.nutritionReference = basis;
   }
 
   /* ----- modifier details ----- */
 
   toggleModifierInfo(modifier: Modifier): void {
     const ctx = this.deps.context();
-    if (ctx.storeId == null) return;
+    if (ctx.storeId == null || !this.options.detailExtras) return;
     this.modifierData = this.deps.menu.setupModifierData(toRaw(modifier), ctx.storeId, ctx.allergens, ctx.dietaryLabels, ctx.additives);
     this.modifierNutritionReference = 'portion';
     this.modifierViewOpen = true;
@@ -663,7 +707,7 @@ export class ItemConfigurator {
     if (!link || !modifier) return;
     data.selectedModifiers[idKey(link.modifierGroup.id)] = modifier.id;
     this.updateMenuItemDataAllergens();
-    if (data.menuItem.multistepModifiers) {
+    if (this.multiStep) {
       this.updateRadioModifierImage(modifier);
       this.evaluateDisplayImage();
     }
@@ -680,7 +724,7 @@ export class ItemConfigurator {
     if (modifier.bool === true && this.checkAndTerminateIfMaxLimitModifierGroup(groupId, modifierId)) return;
     modifier.quantity = modifier.bool === true ? 1 : 0;
     this.updateMenuItemDataAllergens();
-    if (data.menuItem.multistepModifiers) {
+    if (this.multiStep) {
       this.updateCheckboxModifierImage(groupId, modifierId);
       this.evaluateDisplayImage();
     }
@@ -712,7 +756,7 @@ export class ItemConfigurator {
     if (num(modifier.quantity) <= 1) {
       modifier.bool = false;
       modifier.quantity = 0;
-      if (data.menuItem.multistepModifiers) {
+      if (this.multiStep) {
         this.updateCheckboxModifierImage(groupId, modifierId);
         this.evaluateDisplayImage();
       }
@@ -862,7 +906,7 @@ export class ItemConfigurator {
   }
 
   nextStep(): void {
-    if (!this.menuItemData || this.modifierStep >= this.groupLinks.length) return;
+    if (!this.options.steps || !this.menuItemData || this.modifierStep >= this.groupLinks.length) return;
     this.modifierStep += 1;
     const shown = this.groupLinks[this.modifierStep];
     const def = shown?.defaultModifier;
@@ -871,7 +915,7 @@ export class ItemConfigurator {
   }
 
   backStep(): void {
-    if (this.modifierStep <= 0) return;
+    if (!this.options.steps || this.modifierStep <= 0) return;
     this.modifierStep -= 1;
     this.evaluateDisplayImage();
   }
@@ -1099,6 +1143,10 @@ export function storeConfiguratorOptions(binding: StoreBinding): ConfiguratorOpt
     showSpecialInstructions: true,
     showQuantity: true,
     forgetModifierOnClose: true,
+    restoredGroups: 'store',
+    steps: true,
+    detailExtras: true,
+    reshowOnOpen: true,
     add: {
       mayAdd: () => binding.mayAdd(),
       recheckInstructions: true,
@@ -1129,6 +1177,10 @@ export function basketConfiguratorOptions(binding: BasketBinding): ConfiguratorO
     showSpecialInstructions: true,
     showQuantity: true,
     forgetModifierOnClose: false,
+    restoredGroups: 'store',
+    steps: true,
+    detailExtras: true,
+    reshowOnOpen: true,
     add: {
       recheckInstructions: false,
       replaceLine: true,
@@ -1141,6 +1193,15 @@ export function basketConfiguratorOptions(binding: BasketBinding): ConfiguratorO
       afterAdd: () => binding.afterAdd(),
     },
   };
+}
+
+/**
+ * The multi-order screen's configurator: the basket's, on the groups each line's item
+ * carries, with every group at once, no ingredients, per-100 g basis nor modifier
+ * details, and a view that an open leaves shown.
+ */
+export function multiOrderConfiguratorOptions(binding: BasketBinding): ConfiguratorOptions {
+  return { ...basketConfiguratorOptions(binding), restoredGroups: 'line', steps: false, detailExtras: false, reshowOnOpen: false };
 }
 
 /** A screen's configurator with its services from the registry. */
@@ -1179,6 +1240,10 @@ export function scanConfiguratorOptions(binding: ScanBinding): ConfiguratorOptio
     showSpecialInstructions: false,
     showQuantity: false,
     forgetModifierOnClose: false,
+    restoredGroups: 'store',
+    steps: true,
+    detailExtras: true,
+    reshowOnOpen: true,
     onClose: () => binding.onClose(),
     add: {
       recheckInstructions: false,

@@ -39,6 +39,9 @@ function view(extra: Partial<MenuItem> = {}, state: { step?: number; record?: Pa
     get groupLinks() {
       return linksOf(entry.menuItemMixedModifierGroups);
     },
+    get multiStep() {
+      return Boolean(entry.multistepModifiers);
+    },
   } as unknown as ItemConfigurator;
 }
 

@@ -24,17 +24,13 @@ export interface ItemViewContext {
 }
 
 /** The view's configurator state, read-only. */
-type View = Pick<ItemConfigurator, 'menuItemData' | 'modifierStep' | 'modifierPhotoFilename' | 'nutritionReference' | 'groupLinks'>;
+type View = Pick<ItemConfigurator, 'menuItemData' | 'modifierStep' | 'modifierPhotoFilename' | 'nutritionReference' | 'groupLinks' | 'multiStep'>;
 
 export const MAX_INSTRUCTIONS = 255;
 
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-export function isMultiStep(item: MenuItem | undefined): boolean {
-  return Boolean(item?.multistepModifiers);
 }
 
 /** An item chosen inside a meal deal (its copy carries the deal's level). */
@@ -44,11 +40,11 @@ export function isMealDealItem(item: MenuItem | undefined): boolean {
 
 /** A one-page item, or a multi-step item at its summary step. */
 export function isFinalPage(view: View): boolean {
-  return !isMultiStep(view.menuItemData?.menuItem) || view.modifierStep >= view.groupLinks.length;
+  return !view.multiStep || view.modifierStep >= view.groupLinks.length;
 }
 
 export function isSummaryStep(view: View): boolean {
-  return isMultiStep(view.menuItemData?.menuItem) && view.modifierStep >= view.groupLinks.length;
+  return view.multiStep && view.modifierStep >= view.groupLinks.length;
 }
 
 export function chosenLevel(record: ConfiguratorRecord | null): MenuItemLevel | undefined {
@@ -111,12 +107,12 @@ export function carbonTexts(grams: unknown): { kilograms: string; days: string }
 
 /** Whether the view shows the group at this index: all at once, unless the item goes one group per step. */
 export function showsGroup(view: View, index: number, viewOnly: boolean): boolean {
-  return viewOnly || !isMultiStep(view.menuItemData?.menuItem) || index === view.modifierStep;
+  return viewOnly || !view.multiStep || index === view.modifierStep;
 }
 
 /** "Step 2 of 3:" in front of a multi-step item's group heading; "" otherwise. */
 export function stepPrefix(view: View): string {
-  return isMultiStep(view.menuItemData?.menuItem) ? `Step ${view.modifierStep + 1} of ${view.groupLinks.length}:` : '';
+  return view.multiStep ? `Step ${view.modifierStep + 1} of ${view.groupLinks.length}:` : '';
 }
 
 /** "(Select between 1 and 3)" for a multiple-select group with limits, else "". */
@@ -173,7 +169,7 @@ export function footerOf(view: View, ctx: Pick<ItemViewContext, 'viewOnly' | 'pr
   const record = view.menuItemData;
   if (!record || ctx.viewOnly) return null;
   const item = record.menuItem;
-  const multi = isMultiStep(item);
+  const multi = view.multiStep;
   const groups = view.groupLinks.length;
   const final = isFinalPage(view);
   const money = ctx.pricesHidden ? null : ctx.money(record.selectedItemTotalPrice);
