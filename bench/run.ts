@@ -1,5 +1,12 @@
 // Start-up figures in a throttled browser against the local partner server:
 // `npm run bench`. Each later figure adds a row to the table.
+//
+// Options (after `npm run bench --`):
+//   --store          only the store screen's figures
+//   --runs=N         the store screen's figures N times, one row per run
+//   --dist=DIR       serve that build instead of building the app (to compare two builds)
+//   --trace=FILE     write a Chrome trace of the store screen's first run, tap to first cards, to FILE
+//   --trace-scroll=FILE   and of its scrolling to FILE
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +26,21 @@ const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 /** Each first paint is the median of this many cold starts. */
 const SAMPLES = 5;
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  const found = process.argv.slice(2).find((arg) => arg === `--${name}` || arg.startsWith(prefix));
+  if (found === undefined) return undefined;
+  return found.startsWith(prefix) ? found.slice(prefix.length) : '';
+}
+
+const OPTIONS = {
+  storeOnly: option('store') !== undefined,
+  runs: Math.max(1, Number(option('runs') ?? '1') || 1),
+  dist: option('dist'),
+  trace: option('trace'),
+  traceScroll: option('trace-scroll'),
+};
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -254,6 +276,8 @@ async function markNextTap(page: Page, want: string): Promise<void> {
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
+  // Readies the page-side code of the wait that follows the tap, which would otherwise load within the time measured.
+  await page.waitForFunction(() => true);
 }
 
 async function tapToShown(page: Page): Promise<number> {
@@ -270,7 +294,7 @@ async function tapToShown(page: Page): Promise<number> {
  * carousel tap to its first card drawn, and the frames while the 500 items of the long
  * subcategory are scrolled through to the end with the wheel (synthesised touch gestures do not scroll the page here).
  */
-async function measureStoreBrowsing(server: DevServer, browser: Browser): Promise<StoreFigures> {
+async function measureStoreBrowsing(server: DevServer, browser: Browser, trace: { tap?: string; scroll?: string } = {}): Promise<StoreFigures> {
   await fetch(`${server.url}/__dev/variant`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'bigMenu' }) });
   await fetch(`${server.url}/__dev/latency`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms: LATENCY_MS }) });
   const page = await browser.newPage({ viewport: VIEWPORT });
@@ -284,8 +308,10 @@ async function measureStoreBrowsing(server: DevServer, browser: Browser): Promis
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await markNextTap(page, '');
+    if (trace.tap) await browser.startTracing(page, { path: trace.tap, screenshots: true });
     await entry.click();
     const firstCardsMs = await tapToShown(page);
+    if (trace.tap) await browser.stopTracing();
     await page.waitForTimeout(SETTLE_MS);
 
     const carousel = (name: string) => page.locator('[data-screen="store"] [data-strip="carousel-1"] button', { hasText: name }).first();
@@ -298,7 +324,9 @@ async function measureStoreBrowsing(server: DevServer, browser: Browser): Promis
     const longCarouselMs = await tapToShown(page);
     await page.waitForTimeout(SETTLE_MS);
 
+    if (trace.scroll) await browser.startTracing(page, { path: trace.scroll });
     const scroll = await scrollToEnd(page, cdp);
+    if (trace.scroll) await browser.stopTracing();
     return { firstCardsMs, shortCarouselMs, longCarouselMs, scroll };
   } finally {
     await page.close();
@@ -342,11 +370,11 @@ async function scrollToEnd(page: Page, cdp: CDPSession): Promise<StoreFigures['s
 }
 
 async function main(): Promise<void> {
-  execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+  if (OPTIONS.dist === undefined) execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   const floorDir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
   const rows: Array<[string, string]> = [];
   try {
-    await buildFloor(floorDir);
+    if (!OPTIONS.storeOnly) await buildFloor(floorDir);
     await measure(floorDir, rows);
   } finally {
     rmSync(floorDir, { recursive: true, force: true });
@@ -357,68 +385,85 @@ async function main(): Promise<void> {
   for (const [k, v] of rows) console.log(`${k.padEnd(width)} | ${v}`);
 }
 
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
 async function measure(floorDir: string, rows: Array<[string, string]>): Promise<void> {
-  const server = await startDevServer({ port: 0 });
-  const floorServer = await startDevServer({ port: 0, root: floorDir });
+  const root = OPTIONS.dist;
+  const server = await startDevServer({ port: 0, ...(root === undefined ? {} : { root }) });
+  const floorServer = OPTIONS.storeOnly ? null : await startDevServer({ port: 0, root: floorDir });
   try {
     await fetch(`${server.url}/__dev/latency`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ms: LATENCY_MS }),
     });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const paints = await firstPaints(browser, floorServer.url + '/', server.url + '/');
-    const start = await measureSignedInStart(server, browser);
-    const live = await measureLiveUpdates(server, browser);
-    const browsing = await measureStoreBrowsing(server, browser);
+    const browser = await launch();
+    if (floorServer) await measureStart(server, floorServer, floorDir, browser, rows);
+    for (let run = 0; run < OPTIONS.runs; run++) {
+      const browsing = await measureStoreBrowsing(server, browser, run === 0 ? { tap: OPTIONS.trace, scroll: OPTIONS.traceScroll } : {});
+      storeRows(browsing, rows, OPTIONS.runs > 1 ? ` [run ${run + 1}]` : '');
+    }
     await browser.close();
-
-    rows.push(['initial JavaScript (gzip KB)', kb(initialJavaScript('dist').gzipBytes)]);
-    rows.push(['floor page: initial JavaScript (gzip KB)', kb(initialJavaScript(floorDir).gzipBytes)]);
-    const conditions = `${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}, median of ${SAMPLES}`;
-    rows.push([`floor page: first paint (ms, ${conditions})`, paints.floor.paintMs.toFixed(0)]);
-    rows.push([`first screen: first paint (ms, ${conditions}, +${LATENCY_MS} ms per request)`, paints.app.paintMs.toFixed(0)]);
-    rows.push(['ratio of the first screen to the floor (at most 1.5)', (paints.app.paintMs / paints.floor.paintMs).toFixed(2)]);
-    rows.push(['floor page: JavaScript heap (MB)', paints.floor.heapMb.toFixed(1)]);
-    rows.push(['first screen: JavaScript heap (MB)', paints.app.heapMb.toFixed(1)]);
-    const ideal = START_UP_CHAIN * LATENCY_MS;
-    rows.push([`signed-in start: navigation to landing (ms, +${LATENCY_MS} ms per request)`, String(start.navigationMs)]);
-    rows.push([`signed-in start: loading screen's loads to landing (ms, ideal ${ideal})`, String(start.loadsMs)]);
-    rows.push(['ratio of the loads to the ideal (under 1.5)', (start.loadsMs / ideal).toFixed(2)]);
-    rows.push([
-      `live update: order document written to its stage title drawn (ms, median / 95th percentile of ${LIVE_CHANGES}, ${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per message, target ${LATENCY_MS + 150})`,
-      `${live.medianMs.toFixed(0)} / ${live.p95Ms.toFixed(0)}`,
-    ]);
-
-    const storeConditions = `${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per request, 2,000-item store`;
-    rows.push([`store screen: tap on the store to its first cards drawn (ms, ${storeConditions}, target ${LATENCY_MS + 500})`, browsing.firstCardsMs.toFixed(0)]);
-    rows.push([`store screen: carousel tap to its items drawn (ms, 25-item / 500-item subcategory, ${storeConditions})`, `${browsing.shortCarouselMs.toFixed(0)} / ${browsing.longCarouselMs.toFixed(0)}`]);
-    const { scroll } = browsing;
-    rows.push([
-      `store screen: scrolling the 500 items to the end by the wheel (frame ms, 95th percentile / longest, target 33; ${scroll.frames} frames${scroll.reachedEnd ? '' : ', end NOT reached'})`,
-      `${scroll.p95Ms.toFixed(1)} / ${scroll.maxMs.toFixed(1)}`,
-    ]);
-    rows.push(['store screen: tasks over 50 ms while scrolling (target 0)', String(scroll.longTasks)]);
-
-    // Holding a store's menu grows with its size; linear growth reads about 10.
-    measureMenuBuild(2000);
-    const large = measureMenuBuild(2000, 9);
-    const small = measureMenuBuild(200, 9);
-    rows.push(['held menu of a 2,000-item store (ms)', large.toFixed(2)]);
-    rows.push(['ratio to a 200-item store', (large / small).toFixed(1)]);
-
-    // One store-screen refresh: the menu view copy and the eight menu passes; linear reads about 10.
-    measureMenuRefresh(2000);
-    const refreshLarge = measureMenuRefresh(2000, 9);
-    const refreshSmall = measureMenuRefresh(200, 9);
-    rows.push(['store screen refresh of a 2,000-item store: copy and eight passes (ms)', refreshLarge.toFixed(2)]);
-    rows.push(['ratio to a 200-item store', (refreshLarge / refreshSmall).toFixed(1)]);
+    if (!OPTIONS.storeOnly) menuRows(rows);
   } finally {
-    await Promise.all([server.close(), floorServer.close()]);
+    await Promise.all([server.close(), floorServer?.close()]);
   }
+}
+
+async function measureStart(server: DevServer, floorServer: DevServer, floorDir: string, browser: Browser, rows: Array<[string, string]>): Promise<void> {
+  const paints = await firstPaints(browser, floorServer.url + '/', server.url + '/');
+  const start = await measureSignedInStart(server, browser);
+  const live = await measureLiveUpdates(server, browser);
+
+  rows.push(['initial JavaScript (gzip KB)', kb(initialJavaScript(OPTIONS.dist ?? 'dist').gzipBytes)]);
+  rows.push(['floor page: initial JavaScript (gzip KB)', kb(initialJavaScript(floorDir).gzipBytes)]);
+  const conditions = `${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}, median of ${SAMPLES}`;
+  rows.push([`floor page: first paint (ms, ${conditions})`, paints.floor.paintMs.toFixed(0)]);
+  rows.push([`first screen: first paint (ms, ${conditions}, +${LATENCY_MS} ms per request)`, paints.app.paintMs.toFixed(0)]);
+  rows.push(['ratio of the first screen to the floor (at most 1.5)', (paints.app.paintMs / paints.floor.paintMs).toFixed(2)]);
+  rows.push(['floor page: JavaScript heap (MB)', paints.floor.heapMb.toFixed(1)]);
+  rows.push(['first screen: JavaScript heap (MB)', paints.app.heapMb.toFixed(1)]);
+  const ideal = START_UP_CHAIN * LATENCY_MS;
+  rows.push([`signed-in start: navigation to landing (ms, +${LATENCY_MS} ms per request)`, String(start.navigationMs)]);
+  rows.push([`signed-in start: loading screen's loads to landing (ms, ideal ${ideal})`, String(start.loadsMs)]);
+  rows.push(['ratio of the loads to the ideal (under 1.5)', (start.loadsMs / ideal).toFixed(2)]);
+  rows.push([
+    `live update: order document written to its stage title drawn (ms, median / 95th percentile of ${LIVE_CHANGES}, ${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per message, target ${LATENCY_MS + 150})`,
+    `${live.medianMs.toFixed(0)} / ${live.p95Ms.toFixed(0)}`,
+  ]);
+}
+
+function storeRows(browsing: StoreFigures, rows: Array<[string, string]>, run: string): void {
+  const storeConditions = `${CPU_SLOWDOWN}x CPU, +${LATENCY_MS} ms per request, 2,000-item store`;
+  rows.push([`store screen: tap on the store to its first cards drawn (ms, ${storeConditions}, target ${LATENCY_MS + 500})${run}`, browsing.firstCardsMs.toFixed(0)]);
+  rows.push([`store screen: carousel tap to its items drawn (ms, 25-item / 500-item subcategory, ${storeConditions})${run}`, `${browsing.shortCarouselMs.toFixed(0)} / ${browsing.longCarouselMs.toFixed(0)}`]);
+  const { scroll } = browsing;
+  rows.push([
+    `store screen: scrolling the 500 items to the end by the wheel (frame ms, 95th percentile / longest, target 33; ${scroll.frames} frames${scroll.reachedEnd ? '' : ', end NOT reached'})${run}`,
+    `${scroll.p95Ms.toFixed(1)} / ${scroll.maxMs.toFixed(1)}`,
+  ]);
+  rows.push([`store screen: tasks over 50 ms while scrolling (target 0)${run}`, String(scroll.longTasks)]);
+}
+
+function menuRows(rows: Array<[string, string]>): void {
+  // Holding a store's menu grows with its size; linear growth reads about 10.
+  measureMenuBuild(2000);
+  const large = measureMenuBuild(2000, 9);
+  const small = measureMenuBuild(200, 9);
+  rows.push(['held menu of a 2,000-item store (ms)', large.toFixed(2)]);
+  rows.push(['ratio to a 200-item store', (large / small).toFixed(1)]);
+
+  // One store-screen refresh: the menu view copy and the eight menu passes; linear reads about 10.
+  measureMenuRefresh(2000);
+  const refreshLarge = measureMenuRefresh(2000, 9);
+  const refreshSmall = measureMenuRefresh(200, 9);
+  rows.push(['store screen refresh of a 2,000-item store: copy and eight passes (ms)', refreshLarge.toFixed(2)]);
+  rows.push(['ratio to a 200-item store', (refreshLarge / refreshSmall).toFixed(1)]);
 }
 
 main().catch((error: unknown) => {

@@ -194,6 +194,11 @@ export class MenuService {
     return this.held.value.menus;
   }
 
+  /** The store's menu as last received, without a request; null when none is held. */
+  getHeldMenu(storeId: Id): readonly MenuCategory[] | null {
+    return this.held.value.menus.get(idKey(storeId)) ?? null;
+  }
+
   /** Every indexed level by its id's text. */
   getMenuItemLevels(): ReadonlyMap<string, MenuItemLevel> {
     return this.held.value.menuItemLevels;

@@ -89,6 +89,35 @@ describe('createMenuWithFavouritesAndOffers', () => {
     expect(raw[0]?.menuSubcategories).toHaveLength(2);
   });
 
+  it('takes every write of the day’s fields into its records, which never reach the held menu', () => {
+    const group = { id: 4, name: 'Milk', modifiers: [] };
+    const held = [
+      category(20, [
+        sub(7, [item(71, [level(710, { energyLevels: [{ unit: 'Kcal', amount: 90 }] })], { menuItemModifierGroups: [{ modifierGroup: group }], menuItemModifierGroupsMultipleSelect: [{ modifierGroup: group }] })]),
+        sub(8, [], { mealDeal: true, mealDeals: [{ id: 5, name: 'Lunch deal', menuItemModifierGroups: [] }] }),
+      ]),
+    ];
+    const { service } = setup({ menus: { '2': held } });
+    const before = structuredClone(held);
+    const [cat] = service.createMenuWithFavouritesAndOffers(held, 2, null);
+    const [items, deals] = cat?.menuSubcategories ?? [];
+    const copied = items?.menuItems[0];
+    const writes: Array<[string, Record<string, unknown> | undefined]> = [
+      ['category', cat],
+      ['subcategory', items],
+      ['item', copied],
+      ['level', copied?.menuItemLevels[0]],
+      ['single-select link', copied?.menuItemModifierGroups?.[0]],
+      ['multiple-select link', copied?.menuItemModifierGroupsMultipleSelect?.[0]],
+      ['meal deal', (deals?.mealDeals as Record<string, unknown>[] | undefined)?.[0]],
+    ];
+    for (const [name, record] of writes) {
+      expect(record, name).toBeDefined();
+      Object.assign(record ?? {}, { isActive: true, hideFromCustomer: true, displayPrice: 1, showPrice: '£1', modifierGroup: {}, collectionTimeString: '9:00' });
+    }
+    expect(held).toEqual(before);
+  });
+
   it.each<[string, Id | null]>([
     ['the store’s default point', '-1'],
     ['no point chosen', -2],

@@ -1,4 +1,3 @@
-import { deepClone } from '../core/helpers';
 import { isRecord, sameId, type Id } from '../core/records';
 import { translatedOr, type Translate } from './availability';
 import {
@@ -51,6 +50,43 @@ function virtual(id: VirtualSubcategory['id'], name: string, ja: string, menuIte
   return { id, name, en: { name }, ja: { name: ja }, menuItems };
 }
 
+type RecordCopy = (record: Record<string, unknown>) => Record<string, unknown>;
+
+/** A list with each of its records copied by `copy`; anything else in it, or a value that is no list, stays as it is. */
+function copiedList<T>(value: T, copy: RecordCopy): T {
+  return (Array.isArray(value) ? value.map((entry: unknown) => (isRecord(entry) ? copy(entry) : entry)) : value) as T;
+}
+
+const shallow: RecordCopy = (record) => ({ ...record });
+
+const copyItem: RecordCopy = (item) => ({
+  ...item,
+  menuItemLevels: copiedList(item.menuItemLevels, shallow),
+  menuItemModifierGroups: copiedList(item.menuItemModifierGroups, shallow),
+  menuItemModifierGroupsMultipleSelect: copiedList(item.menuItemModifierGroupsMultipleSelect, shallow),
+});
+
+const copySubcategory: RecordCopy = (sub) => {
+  const copy: Record<string, unknown> = { ...sub, menuItems: copiedList(sub.menuItems, copyItem) };
+  if (Array.isArray(sub.mealDeals)) copy.mealDeals = copiedList(sub.mealDeals, shallow);
+  return copy;
+};
+
+/**
+ * The screen's own copy of a menu: every record the store screen writes its day's
+ * fields into (categories, subcategories, items, their levels, modifier-group links
+ * and meal deals) is new, while what those records only point at (nutrition entries,
+ * the modifier groups themselves, translations) is shared with the held menu, which
+ * is never written through the copy. A whole deep copy of a large menu is the
+ * longest step of opening its store.
+ */
+function copyMenu(menu: readonly MenuCategory[]): MenuCategory[] {
+  return listOf<MenuCategory>(menu).map((category) => ({
+    ...category,
+    menuSubcategories: copiedList(category.menuSubcategories, copySubcategory),
+  }));
+}
+
 /** Ascending: numerically where both ids are numbers, else as text. */
 function compareIds(a: string, b: string): number {
   const x = Number(a);
@@ -85,7 +121,7 @@ export class MenuViewService {
    * where they have something to show.
    */
   createMenuWithFavouritesAndOffers(menu: readonly MenuCategory[], storeId: Id, meetingRoomId: Id | null | undefined): MenuCategory[] {
-    const view = deepClone(listOf<MenuCategory>(menu));
+    const view = copyMenu(menu);
     const allowed = this.allowedSubcategories(meetingRoomId);
     const deals = this.deps.promotions.getMealDeals(storeId) ?? [];
     const withFavourites = this.deps.isKioskRole() !== true;
@@ -206,6 +242,7 @@ export class MenuViewService {
   }
 
   private hasFavouriteLevel(item: MenuItem): boolean {
+    if (this.favourites.size === 0) return false;
     return listOf<MenuItemLevel>(item.menuItemLevels).some((level) => isId(level.id) && this.favourites.has(idKey(level.id)));
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreRecord } from '../catalogue/stores.service';
-import { createAppHarness } from '../testing/appHarness';
-import { createHomeCtrl, storeListEntries } from './home.ctrl';
+import { defineComponent } from 'vue';
+import { createAppHarness, type AppHarnessOptions } from '../testing/appHarness';
+import { createHomeCtrl, storeListEntries, type HomeView } from './home.ctrl';
 
 const COMMUNITY = 'Express lane pickup point';
 
@@ -65,15 +66,18 @@ describe('store list entries', () => {
 });
 
 const NOW = new Date(2026, 2, 2, 10, 0).getTime();
+/** A screen's code as a preload receives it. */
+const blank = defineComponent({});
 
-async function home(options: { orderType?: number } = {}) {
+async function home(options: { orderType?: number; screenCode?: AppHarnessOptions['screenCode']; view?: HomeView } = {}) {
   const h = await createAppHarness({
     answers: { '/store/listV2': [split, plain], '/customer/retrieve': {}, '/trade/latest': null, '/menu/listV2': [] },
+    screenCode: options.screenCode,
   });
   await h.registry.get('StoresService').list();
   h.registry.get('OrderTypeService').setOrderType(options.orderType ?? 7);
   await h.nav.go('app.home');
-  const ctrl = h.screen(createHomeCtrl);
+  const ctrl = h.screen(createHomeCtrl, options.view ?? {});
   let offset = 0;
   ctrl.readScrollOffsetWith(() => offset);
   /** Taps an entry and lets the 50 ms of the tap check pass. */
@@ -156,5 +160,44 @@ describe('store list screen', () => {
     expect(ctrl.stores.map((entry) => entry.id)).toEqual([1, 1, 1, 3]);
     expect(sent('/menu/listV2')).toHaveLength(first + 1);
     expect(posted('/trade/latest')).toHaveLength(2);
+  });
+
+  it.each([
+    [7, 'order ahead', 'store'],
+    [3, 'scan and go', 'scan'],
+  ] as const)('order type %s (%s): once the list has painted, the %s screen’s code loads ahead', async (orderType, _name, opened) => {
+    const loads = { store: vi.fn(async () => blank), scan: vi.fn(async () => blank) };
+    const painted: Array<() => void> = [];
+    const { ctrl, settle } = await home({
+      orderType,
+      screenCode: { 'app.store': loads.store, 'app.scan': loads.scan },
+      view: { afterPaint: (run) => painted.push(run) },
+    });
+    ctrl.enter();
+    expect(loads[opened]).not.toHaveBeenCalled();
+    painted.forEach((run) => run());
+    await settle();
+    expect(loads[opened]).toHaveBeenCalledTimes(1);
+    expect(loads[opened === 'store' ? 'scan' : 'store']).not.toHaveBeenCalled();
+    ctrl.leave();
+  });
+
+  it('a list left before its paint loads nothing ahead, and a load that fails offline is no error', async () => {
+    const failing = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const painted: Array<() => void> = [];
+    const first = await home({ screenCode: { 'app.store': failing }, view: { afterPaint: (run) => painted.push(run) } });
+    first.ctrl.enter();
+    first.ctrl.leave();
+    painted.splice(0).forEach((run) => run());
+    await first.settle();
+    expect(failing).not.toHaveBeenCalled();
+
+    const second = await home({ screenCode: { 'app.store': failing }, view: { afterPaint: (run) => painted.push(run) } });
+    second.ctrl.enter();
+    painted.splice(0).forEach((run) => run());
+    await second.settle();
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(second.route()).toBe('app.home');
+    second.ctrl.leave();
   });
 });

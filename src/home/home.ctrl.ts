@@ -89,8 +89,10 @@ export interface HomeDeps {
   fields: Pick<AppFields, 'meetingRoomId' | 'imgUrl'>;
   actions: Pick<ActionService, 'accessPage'>;
   shell: Pick<Shell, 'onBackButton'>;
-  nav: Pick<Navigator, 'go' | 'back' | 'current'>;
+  nav: Pick<Navigator, 'go' | 'back' | 'current' | 'preload'>;
   t: Translate;
+  /** Runs work the list's first paint need not wait for. */
+  afterPaint: (run: () => void) => void;
   /** Builds the screen's latest-order footer, given what the screen adds to it. */
   footer: (host: { onResume(): void }) => LatestOrderFooter;
 }
@@ -127,6 +129,11 @@ export class HomeCtrl {
     this.stores = markRaw<StoreListEntry[]>([]);
     this.refreshStoreList();
     this.footer.enter();
+    // The screen an entry opens loads its code while the customer looks at the list.
+    deps.afterPaint(() => {
+      if (this.left) return;
+      deps.nav.preload(this.orderType === ORDER_TYPES.SCAN_AND_GO ? 'app.scan' : 'app.store').catch(() => undefined);
+    });
   }
 
   leave(): void {
@@ -197,7 +204,12 @@ export class HomeCtrl {
   }
 }
 
-export function createHomeCtrl(r: Registry): HomeCtrl {
+/** What the view adds: a way to run work after its first paint (without one, nothing loads ahead). */
+export interface HomeView {
+  afterPaint?: (run: () => void) => void;
+}
+
+export function createHomeCtrl(r: Registry, view: HomeView = {}): HomeCtrl {
   r.use(coreServices, catalogueServices);
   const translator = r.get('Translator');
   return new HomeCtrl({
@@ -209,6 +221,7 @@ export function createHomeCtrl(r: Registry): HomeCtrl {
     shell: r.platform.shell,
     nav: r.get('Navigator'),
     t: (key, params) => translator.t(key, params),
+    afterPaint: view.afterPaint ?? (() => undefined),
     footer: (host) => createLatestOrderFooter(r, host),
   });
 }

@@ -46,6 +46,8 @@ export interface MenuPassState {
   customer: Customer | null;
   promotions: readonly Promotion[];
   primaryHex: string;
+  /** The subcategories to walk instead of the whole menu (those on screen); the whole menu when absent. */
+  within?: readonly MenuSubcategory[];
 }
 
 export interface MenuPassDeps {
@@ -93,12 +95,16 @@ const HOUR_FIELDS: readonly string[] = [
  * without working the windows out (the cost of a refresh of a large menu).
  */
 function hasHours(record: Readonly<Record<string, unknown>>): boolean {
-  return hasPeriodList(record) || HOUR_FIELDS.some((field) => num(record[field]) !== 0);
+  if (hasPeriodList(record)) return true;
+  // A plain loop: this runs for every item of a large menu, most of which have none of these fields.
+  for (const field of HOUR_FIELDS) if (num(record[field]) !== 0) return true;
+  return false;
 }
 
-/** The menu view the passes work on; none before the first menu answer. */
+/** The menu view the passes work on, or the part of it they are given; none before the first menu answer. */
 function loadedMenu(s: MenuPassState): MenuCategory[] | null {
-  return s.menuLoaded && Array.isArray(s.store?.menuCategories) ? s.store.menuCategories : null;
+  if (!s.menuLoaded || !Array.isArray(s.store?.menuCategories)) return null;
+  return s.within ? [{ id: 0, name: '', menuSubcategories: [...s.within] }] : s.store.menuCategories;
 }
 
 function listOf<T>(value: unknown): T[] {

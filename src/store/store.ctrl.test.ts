@@ -29,7 +29,8 @@ describe('StoreCtrl entry', () => {
   it('logs the visit, asks the status, allowances and lockers, and shows the day’s menu', async () => {
     const t = await setup({ params: { storeId: '1' } });
     t.ctrl.enter();
-    expect(t.ctrl.menuState).toBe('loading');
+    // The menu the app holds is drawn with the screen's first rendering.
+    expect(t.ctrl.menuState).toBe('ready');
     await settle();
     expect(t.sent('/action/recordAction')[0]?.body).toMatchObject({ actionTitle: 'access page', actionData: { page: 'Store View', storeId: '1', orderType: 7 } });
     expect(t.sent('/store/status')[0]?.body).toMatchObject({ storeId: 1 });

@@ -99,7 +99,17 @@ export interface StoreCtrlDeps {
   stores: Pick<StoresService, 'getStores' | 'getStore' | 'getStatus' | 'getModifierClasses' | 'retrieveModifierClasses' | 'getOpeningHoursStructure' | 'calculateDaysInAdvance' | 'touch'>;
   menu: Pick<
     MenuService,
-    'retrieve' | 'refresh' | 'realtimeMenuListen' | 'realtimeMenuStopListen' | 'isMeetingRoomMenuRestricted' | 'getMenuItem' | 'getMenuSubcategory' | 'getMenuCategory' | 'getStoreBaseWeek' | 'getStoreTotalWeeks'
+    | 'retrieve'
+    | 'getHeldMenu'
+    | 'refresh'
+    | 'realtimeMenuListen'
+    | 'realtimeMenuStopListen'
+    | 'isMeetingRoomMenuRestricted'
+    | 'getMenuItem'
+    | 'getMenuSubcategory'
+    | 'getMenuCategory'
+    | 'getStoreBaseWeek'
+    | 'getStoreTotalWeeks'
   >;
   views: Pick<MenuViewService, 'createMenuWithFavouritesAndOffers' | 'getMinPriceForMenuItem' | 'getMinCaloriesForMenuItem'>;
   configurator: Pick<ItemConfiguratorService, 'setupModifierData'>;
@@ -151,6 +161,8 @@ export interface StoreCtrlDeps {
   /** Builds the screen's latest-order footer, given what the screen adds to it. */
   footer: (host: FooterHost) => LatestOrderFooter;
   now?: () => Date;
+  /** Runs work that the first drawing of the menu need not wait for: once the screen has painted, at once without a view. */
+  afterPaint?: (run: () => void) => void;
 }
 
 /** What the screen asks of its view: measuring and scrolling the page. */
@@ -355,7 +367,6 @@ export class StoreCtrl {
     this.configuratorOfVisit();
     this.dealFlowOfVisit();
     this.orderType = d.orderType.getOrderType();
-    void d.actions.accessPage('Store View', { storeId: this.storeId, orderType: Number(this.orderType) });
 
     this.liveStores = d.stores.getStores();
     this.offs.push(d.shell.onBackButton(BACK_PRIORITY, () => this.onHardwareBack()));
@@ -364,32 +375,32 @@ export class StoreCtrl {
     this.menuItemPromotions = d.promotions.getMenuItemPromotions() ?? {};
     this.firstOrderDiscountMenuItems = d.promotions.getFirstOrderDiscountMenuItems();
     this.firstOrderDiscountMenuItemLevels = d.promotions.getFirstOrderDiscountMenuItemLevels();
-    this.background(d.customer.hasDiscountPromotion(), (has) => (this.hasDiscountPromotion = has === true));
 
     this.latestOrder = null;
     // A kiosk shows no footer: the banner stays empty there, so nothing is asked for it.
-    if (!d.fields.isKioskRole) {
-      this.footer.enter({ fetch: false });
-      this.poll.start();
-    }
+    if (!d.fields.isKioskRole) this.footer.enter({ fetch: false });
 
     const store = d.stores.getStore(this.storeId);
-    if (!store) {
-      // A stale link or a store no longer held: nothing to load, back still works.
-      this.menuState = 'unavailable';
-      return;
-    }
+    // A stale link or a store no longer held: nothing to load, back still works.
+    if (store) this.enterStore(store);
+    else this.menuState = 'unavailable';
+    // The server is asked for what the first drawing does not show once the screen has painted.
+    this.afterPaint(() => {
+      if (!this.left) this.askForVisit(store);
+    });
+  }
+
+  /** The visit's set-up from what the app holds, and the store's menu. */
+  private enterStore(store: StoreRecord): void {
+    const d = this.deps;
     this.store = store;
     this.background(d.language.getPreferredLanguage(), (language) => this.applyImageOverride(language));
 
     this.partner = d.partner.load();
     this.customer = d.customer.getCustomer();
-    this.background(d.customer.retrieve(), () => undefined);
     this.fullLoyaltyPoints = d.rewards.getFullLoyaltyPoints(store.id);
     this.pointsRequired = d.rewards.getPointsRequired(store.id);
     this.mealDeals = d.promotions.getMealDeals(store.id) ?? [];
-    const buildingId = this.customer?.building ?? d.buildings.getBuildingId();
-    if (buildingId != null) this.background(d.lockers.retrieveLockerInfo(store.id, buildingId), () => undefined);
     this.background(d.buildings.list(), (list) => {
       const found = list.find((building) => sameId(building.id, this.customer?.building));
       if (found) this.building = found;
@@ -409,7 +420,6 @@ export class StoreCtrl {
     this.lowestDenominationRatios = d.currency.getLowestDenominationRatios();
     this.currencyPositioning = d.currency.getCurrencyPositioning();
     this.background(d.nutrition.allergens(store.id), (list) => (this.allergens = markRaw(byId(list))));
-    this.background(d.nutrition.additives(), (list) => (this.additives = markRaw(byId(list))));
     this.background(d.nutrition.dietaryLabels(), (list) => {
       this.dietaryLabels = markRaw(byId(list));
       this.filteredDietaryLabels = this.dietaryLabels;
@@ -420,17 +430,7 @@ export class StoreCtrl {
     if (d.cards.hasPaymentMethods()) {
       this.cardsLoaded = true;
       this.validateWhenLoaded();
-    } else {
-      // A failed fetch settles the flag too: the route item still opens.
-      const settle = () => {
-        if (this.left) return;
-        this.cardsLoaded = true;
-        this.validateWhenLoaded();
-      };
-      d.cards.refreshPaymentMethods().then(settle, settle);
     }
-
-    this.askStatus(store);
 
     this.modifierGroups = d.stores.getModifierClasses(store.id);
     this.runPasses('constructModifiers');
@@ -444,7 +444,30 @@ export class StoreCtrl {
 
     this.refreshCartMirrors();
     this.filters.searchFilter = { value: '' };
+  }
 
+  /** The visit's requests beyond the menu: the entry's log, offers, the latest order, the store's status, payment methods and allowances. */
+  private askForVisit(store: StoreRecord | null): void {
+    const d = this.deps;
+    void d.actions.accessPage('Store View', { storeId: this.storeId, orderType: Number(this.orderType) });
+    this.background(d.customer.hasDiscountPromotion(), (has) => (this.hasDiscountPromotion = has === true));
+    if (!d.fields.isKioskRole) this.poll.start();
+    if (!store) return;
+
+    this.background(d.customer.retrieve(), () => undefined);
+    const buildingId = this.customer?.building ?? d.buildings.getBuildingId();
+    if (buildingId != null) this.background(d.lockers.retrieveLockerInfo(store.id, buildingId), () => undefined);
+    this.background(d.nutrition.additives(), (list) => (this.additives = markRaw(byId(list))));
+    if (!this.cardsLoaded) {
+      // A failed fetch settles the flag too: the route item still opens.
+      const settle = () => {
+        if (this.left) return;
+        this.cardsLoaded = true;
+        this.validateWhenLoaded();
+      };
+      d.cards.refreshPaymentMethods().then(settle, settle);
+    }
+    this.askStatus(store);
     this.background(
       d.customer.getCreditAllowance(localMinute(this.now), d.buildings.getBuildingId(), store.id, ''),
       (allowances) => {
@@ -806,17 +829,24 @@ export class StoreCtrl {
    * also fetches the menu again.
    */
   onSelectCarousel(item: StripEntry | null): void {
-    this.selectEntry(item, true);
+    this.selectEntry(item, false);
   }
 
-  private selectEntry(item: StripEntry | null, spin: boolean): void {
+  /** A selection; the first of the visit, which comes with the menu, shows no spinner and fetches the menu again once the screen has painted. */
+  private selectEntry(item: StripEntry | null, firstOfVisit: boolean): void {
     if (!this.menuLoaded) return;
-    this.refreshMenu(false);
+    if (firstOfVisit) {
+      this.afterPaint(() => {
+        if (!this.left) this.refreshMenu(false);
+      });
+    } else {
+      this.refreshMenu(false);
+    }
     const first = this.carouselData1[0];
     if (!first || !this.currentMenuCategory) return;
     const wanted = item ?? first;
     const entry = this.carouselData1.find((candidate) => sameId(candidate.id, wanted.id)) ?? first;
-    if (spin) this.spinFor(SELECTION_SPINNER_MS);
+    if (!firstOfVisit) this.spinFor(SELECTION_SPINNER_MS);
     const category = categoryById(this.menuCategories, this.currentMenuCategory.id) ?? this.menuCategories[0];
     if (!category) return;
     this.currentMenuCategory = plain(category);
@@ -1182,8 +1212,13 @@ export class StoreCtrl {
 
   /** Runs passes in the given order over the day view, then announces the changes once. */
   runPasses(...names: PassName[]): void {
+    this.runPassesWithin(undefined, names);
+  }
+
+  /** Runs passes over the given subcategory alone (none: no records), or over the whole day view when it is undefined. */
+  private runPassesWithin(sub: MenuSubcategory | null | undefined, names: readonly PassName[]): void {
     const raw = toRaw(this);
-    const state = raw.passState();
+    const state = sub === undefined ? raw.passState() : { ...raw.passState(), within: sub ? [toRaw(sub)] : [] };
     const deps = raw.passDeps();
     for (const name of names) {
       switch (name) {
@@ -1231,6 +1266,16 @@ export class StoreCtrl {
 
   private loadMenu(store: StoreRecord): void {
     const turn = ++this.menuRequests;
+    const held = this.deps.menu.getHeldMenu(store.id);
+    if (held) {
+      // The menu the app holds is the answer at once, drawn with the screen's first
+      // rendering; the background refresh of the held copy waits for that paint.
+      this.firstMenuLoad(store, held, turn);
+      this.afterPaint(() => {
+        if (!this.left) this.deps.menu.retrieve(store.id).catch(() => undefined);
+      });
+      return;
+    }
     this.deps.menu.retrieve(store.id).then(
       (categories) => this.firstMenuLoad(store, categories, turn),
       () => {
@@ -1241,19 +1286,37 @@ export class StoreCtrl {
     );
   }
 
-  private firstMenuLoad(store: StoreRecord, categories: MenuCategory[], turn: number): void {
+  /**
+   * The first menu of the visit. Its first drawing waits only for what it shows: which
+   * categories and subcategories the day offers, and the fields of the first
+   * subcategory's cards; the rest of the menu gets its fields once the screen has painted.
+   */
+  private firstMenuLoad(store: StoreRecord, categories: readonly MenuCategory[], turn: number): void {
     if (this.left || this.menuLoaded) return;
     this.menuLoaded = true;
+    const fresh = this.applyMenu(store, categories, turn, FIRST_DRAWING_PASSES);
     // A refresh that answered first already holds a newer view; the passes then run on that one.
-    if (!this.applyMenu(store, categories, turn)) this.runPasses(...ALL_PASSES);
+    if (!fresh) this.runPasses(...ALL_PASSES);
     this.menuState = 'ready';
     this.chooseFirstCategory();
+    if (fresh) {
+      this.runPassesWithin(this.currentMenuSubcategory, CARD_PASSES);
+      this.afterPaint(() => {
+        // A newer menu has had all its passes already.
+        if (!this.left && this.appliedMenu === turn) this.runPasses(...ALL_PASSES);
+      });
+    }
     this.preparingMenuItems = false;
     this.validateWhenLoaded();
   }
 
-  /** Builds the day view from a menu answer and runs all passes; false for an answer older than the one shown. */
-  private applyMenu(store: StoreRecord, categories: MenuCategory[], turn: number): boolean {
+  private afterPaint(run: () => void): void {
+    if (this.deps.afterPaint) this.deps.afterPaint(run);
+    else run();
+  }
+
+  /** Builds the day view from a menu answer and runs the passes (all by default); false for an answer older than the one shown. */
+  private applyMenu(store: StoreRecord, categories: readonly MenuCategory[], turn: number, names: readonly PassName[] = ALL_PASSES): boolean {
     if (this.left || turn < this.appliedMenu) return false;
     this.appliedMenu = turn;
     const d = this.deps;
@@ -1263,7 +1326,7 @@ export class StoreCtrl {
     store.menuCategories = view;
     this.view.set(view);
     d.stores.touch();
-    this.runPasses(...ALL_PASSES);
+    this.runPasses(...names);
     return true;
   }
 
@@ -1277,7 +1340,7 @@ export class StoreCtrl {
     this.currentMenuSubcategory = plain(subs.find((sub) => passes.offeredOnDay(sub, this.dayOfWeekId)) ?? subs[0]);
     this.initializeCarousel();
     // The first selection comes with the menu, right after the loading text: no spinner in between.
-    this.selectEntry(null, false);
+    this.selectEntry(null, true);
   }
 
   private reloadOpenItem(): void {
@@ -1474,6 +1537,18 @@ export type PassName =
   | 'constructFilters'
   | 'generateMenuItemPromotionInfo';
 
+/** What the first drawing of a menu needs over the whole menu: which subcategories and items the day shows. */
+const FIRST_DRAWING_PASSES: readonly PassName[] = ['constructMenuSubcategoryRotationHide', 'constructMenuItemShowHide'];
+
+/** What the cards of a subcategory read, the modifier groups an opened item needs, and the first sign that the menu is ready. */
+const CARD_PASSES: readonly PassName[] = [
+  'constructModifiers',
+  'constructTimeStrings',
+  'constructPriceAndCalories',
+  'generateMenuItemLoyaltyInfo',
+  'generateMenuItemPromotionInfo',
+];
+
 /** The passes of every menu load and refresh, in their order. */
 export const ALL_PASSES: readonly PassName[] = [
   'constructModifiers',
@@ -1493,7 +1568,11 @@ function storeRouteParams(nav: Pick<Navigator, 'address' | 'params'>): StoreRout
 }
 
 /** The store screen's controller for one entry, wired from the registry. */
-export function createStoreCtrl(r: Registry, params: StoreRouteParams = storeRouteParams(r.get('Navigator')), options: { now?: () => Date } = {}): StoreCtrl {
+export function createStoreCtrl(
+  r: Registry,
+  params: StoreRouteParams = storeRouteParams(r.get('Navigator')),
+  options: { now?: () => Date; afterPaint?: (run: () => void) => void } = {},
+): StoreCtrl {
   r.use(coreServices, accountServices, catalogueServices, paymentServices, checkoutServices, engagementServices, storeServices);
   const translator = r.get('Translator');
   return new StoreCtrl({
@@ -1530,5 +1609,6 @@ export function createStoreCtrl(r: Registry, params: StoreRouteParams = storeRou
     t: (key, values) => translator.t(key, values),
     footer: (host) => createLatestOrderFooter(r, host),
     now: options.now,
+    afterPaint: options.afterPaint,
   });
 }

@@ -291,6 +291,56 @@ describe('store screen: cards', () => {
   });
 });
 
+describe('store screen: the first drawing', () => {
+  it('shows the first subcategory’s cards complete at once; the rest of the menu gets its fields once the screen has painted', async () => {
+    const painted: Array<() => void> = [];
+    const never = new Promise<unknown>(() => {});
+    const loyal = { ...coffee, loyalty: true };
+    const t = await store({
+      afterPaint: (run) => painted.push(run),
+      answers: { '/menu/listV2': answerMenu({ ...drinks, menuSubcategories: [{ id: 50, name: 'Hot Drinks', menuItems: [loyal, soldOut] }] }, lunch()) },
+      // The visit's refetches stay unanswered: what shows is the first menu's.
+      sequences: { '/menu/listV2': [never, never] },
+    });
+    expect(t.ctrl.loading).toBe(false);
+    expect(t.ctrl.tabs.map((tab) => tab.name)).toEqual(['Drinks', 'Lunch']);
+    expect(t.ctrl.visibleCards().map((card) => card.kind === 'item' && [card.name, card.price, card.loyaltyMarks.length])).toEqual([
+      ['Flat White', '£2.80', 1],
+      ['Mocha', '', 0],
+    ]);
+    const sandwiches = () => t.ctrl.menuCategories[1]?.menuSubcategories.find((sub) => sub.id === 60)?.menuItems[0];
+    expect(sandwiches()?.isActive).toBe(true);
+    expect(sandwiches()?.displayPrice).toBeUndefined();
+    // The visit's requests wait for the paint too.
+    const asked = ['/store/status', '/customer/employeeAllowance', '/trade/latest', '/customer/hasDiscountPromotion', '/action/recordAction'];
+    expect(asked.map((path) => t.sent(path).length)).toEqual([0, 0, 0, 0, 0]);
+    // So do the held menu's refresh and the first selection's refetch.
+    expect(t.menuFetches()).toBe(0);
+
+    painted.splice(0).forEach((run) => run());
+    await settle();
+    expect(sandwiches()?.displayPrice).toBe(450);
+    expect(asked.map((path) => t.sent(path).length)).toEqual([1, 1, 1, 1, 1]);
+    expect(t.menuFetches()).toBe(2);
+    t.ctrl.onClickTab(6);
+    expect(t.ctrl.visibleCards().map((card) => card.kind === 'item' && [card.name, card.price])).toEqual([
+      ['Chicken Sandwich', '£4.50'],
+      ['Cheese Toastie', '£4.50'],
+    ]);
+    t.ctrl.leave();
+  });
+
+  it('a visit left before the screen painted asks the server for nothing more and changes no menu', async () => {
+    const painted: Array<() => void> = [];
+    const t = await store({ afterPaint: (run) => painted.push(run), sequences: { '/menu/listV2': [new Promise(() => {}), new Promise(() => {})] } });
+    t.ctrl.leave();
+    painted.splice(0).forEach((run) => run());
+    await settle();
+    expect(['/store/status', '/trade/latest', '/action/recordAction'].map((path) => t.sent(path).length)).toEqual([0, 0, 0]);
+    expect(t.ctrl.menuCategories[1]?.menuSubcategories[0]?.menuItems[0]?.displayPrice).toBeUndefined();
+  });
+});
+
 /* ---------- the latest-order footer ---------- */
 
 const MIN = 60_000;

@@ -44,6 +44,8 @@ export interface Setup {
   cartPoint?: string;
   heldPaymentMethods?: boolean;
   menuDocument?: boolean;
+  /** How the view runs work after its first paint; at once without it. */
+  afterPaint?: (run: () => void) => void;
 }
 
 /**
@@ -112,7 +114,7 @@ export async function setup(options: Setup = {}) {
 
   const params: StoreRouteParams = { storeId: '1', menuItemId: null, mealDealId: null, ...options.params };
   await app.nav.go('app.store', { ...params });
-  const ctrl = app.screen(createStoreCtrl, params, { now: () => new Date() });
+  const ctrl = app.screen(createStoreCtrl, params, { now: () => new Date(), afterPaint: options.afterPaint });
   const sent = (path: string) => app.sent(path);
   const dialogs = () => fakes.dialogs.calls.map((call) => call.title);
   return { registry, fakes, fields, ctrl, cart, docs, sent, dialogs, router: app.router };
