@@ -101,6 +101,31 @@ describe('rotation week of the selected day', () => {
   });
 });
 
+describe('items shown with one category decided in full', () => {
+  it('decides that category item by item and each other only until it is known to be active, as active as a full run leaves it', async () => {
+    const first = [item({ name: 'Soup' }), item({ name: 'Bread' })];
+    const second = [item({ name: 'Tea' }), item({ name: 'Coffee' })];
+    const gone = item({ name: 'Room service', excludedFromOfficeCollection: true });
+    const t = await setUp([sub({ menuItems: first })]);
+    const menu: MenuCategory[] = [
+      t.view[0] as MenuCategory,
+      { id: 20, name: 'Drinks', menuSubcategories: [sub({ menuItems: [second[0] as MenuItem] }), sub({ menuItems: [second[1] as MenuItem] })] },
+      { id: 30, name: 'Rooms', menuSubcategories: [sub({ menuItems: [gone] })] },
+    ];
+    t.store.menuCategories = menu;
+    const soupAndBread = () => t.view[0]?.menuSubcategories.flatMap((s) => s.menuItems ?? []).map((i) => i.isActive);
+
+    constructMenuItemShowHide({ ...t.state, fullyDecided: menu[0] }, t.deps);
+    expect(menu.map((category) => category.isActive)).toEqual([true, true, false]);
+    expect(soupAndBread()).toEqual([true, true]);
+    expect(second.map((i) => i.isActive)).toEqual([true, undefined]);
+
+    constructMenuItemShowHide(t.state, t.deps);
+    expect(menu.map((category) => category.isActive)).toEqual([true, true, false]);
+    expect(second.map((i) => i.isActive)).toEqual([true, true]);
+  });
+});
+
 describe('subcategories served on the selected day', () => {
   // A base week of 1 in a 2-week rotation: the visible week-1 subcategory names it.
   const rotation = () => [

@@ -48,6 +48,12 @@ export interface MenuPassState {
   primaryHex: string;
   /** The subcategories to walk instead of the whole menu (those on screen); the whole menu when absent. */
   within?: readonly MenuSubcategory[];
+  /**
+   * The one category whose items the show/hide pass decides in full; each other one it
+   * decides only until it is known to be active (a menu's first drawing, which shows
+   * that category and the tabs). Every category in full when absent.
+   */
+  fullyDecided?: MenuCategory;
 }
 
 export interface MenuPassDeps {
@@ -321,7 +327,8 @@ function isShown(item: MenuItem, checks: ItemChecks, s: MenuPassState, d: MenuPa
 /**
  * Decides which items, subcategories and categories show for the selected day, order
  * type, filters and search. Subcategories hidden for the day and meal-deal ones are
- * passed over; an item listed twice (a virtual subcategory) is decided once.
+ * passed over; an item listed twice (a virtual subcategory) is decided once. With
+ * `fullyDecided`, the other categories are decided only as far as their activity.
  */
 export function constructMenuItemShowHide(s: MenuPassState, d: MenuPassDeps): void {
   const menu = loadedMenu(s);
@@ -331,14 +338,18 @@ export function constructMenuItemShowHide(s: MenuPassState, d: MenuPassDeps): vo
   const decided = new Map<MenuItem, boolean>();
   for (const category of menu) {
     category.isActive = false;
+    const untilActive = s.fullyDecided !== undefined && category !== s.fullyDecided;
     for (const sub of listOf<MenuSubcategory>(category.menuSubcategories)) {
+      if (untilActive && category.isActive) break;
       sub.isActive = false;
       if (sub.mealDeal || sub.hideFromCustomer) continue;
       for (const item of listOf<MenuItem>(sub.menuItems)) {
         let shown = decided.get(item);
         if (shown === undefined) decided.set(item, (shown = isShown(item, checks, s, d, now)));
         item.isActive = shown;
-        if (shown) sub.isActive = true;
+        if (!shown) continue;
+        sub.isActive = true;
+        if (untilActive) break;
       }
       if (sub.isActive) category.isActive = true;
     }

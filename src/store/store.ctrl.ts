@@ -1212,13 +1212,18 @@ export class StoreCtrl {
 
   /** Runs passes in the given order over the day view, then announces the changes once. */
   runPasses(...names: PassName[]): void {
-    this.runPassesWithin(undefined, names);
+    this.runPassesOver({}, names);
   }
 
-  /** Runs passes over the given subcategory alone (none: no records), or over the whole day view when it is undefined. */
-  private runPassesWithin(sub: MenuSubcategory | null | undefined, names: readonly PassName[]): void {
+  /** Runs passes over the given subcategory alone (none: no records). */
+  private runPassesWithin(sub: MenuSubcategory | null, names: readonly PassName[]): void {
+    this.runPassesOver({ within: sub ? [toRaw(sub)] : [] }, names);
+  }
+
+  /** Runs passes over the day view, or the part of it that `scope` names. */
+  private runPassesOver(scope: Pick<passes.MenuPassState, 'within' | 'fullyDecided'>, names: readonly PassName[]): void {
     const raw = toRaw(this);
-    const state = sub === undefined ? raw.passState() : { ...raw.passState(), within: sub ? [toRaw(sub)] : [] };
+    const state = { ...raw.passState(), ...scope };
     const deps = raw.passDeps();
     for (const name of names) {
       switch (name) {
@@ -1294,7 +1299,7 @@ export class StoreCtrl {
   private firstMenuLoad(store: StoreRecord, categories: readonly MenuCategory[], turn: number): void {
     if (this.left || this.menuLoaded) return;
     this.menuLoaded = true;
-    const fresh = this.applyMenu(store, categories, turn, FIRST_DRAWING_PASSES);
+    const fresh = this.applyMenu(store, categories, turn, true);
     // A refresh that answered first already holds a newer view; the passes then run on that one.
     if (!fresh) this.runPasses(...ALL_PASSES);
     this.menuState = 'ready';
@@ -1315,8 +1320,12 @@ export class StoreCtrl {
     else run();
   }
 
-  /** Builds the day view from a menu answer and runs the passes (all by default); false for an answer older than the one shown. */
-  private applyMenu(store: StoreRecord, categories: readonly MenuCategory[], turn: number, names: readonly PassName[] = ALL_PASSES): boolean {
+  /**
+   * Builds the day view from a menu answer and runs all passes, or for a first drawing
+   * what it needs over the whole menu (the first category, which it shows, decided in
+   * full); false for an answer older than the one shown.
+   */
+  private applyMenu(store: StoreRecord, categories: readonly MenuCategory[], turn: number, firstDrawing = false): boolean {
     if (this.left || turn < this.appliedMenu) return false;
     this.appliedMenu = turn;
     const d = this.deps;
@@ -1326,7 +1335,8 @@ export class StoreCtrl {
     store.menuCategories = view;
     this.view.set(view);
     d.stores.touch();
-    this.runPasses(...names);
+    if (firstDrawing) this.runPassesOver({ fullyDecided: view[0] }, FIRST_DRAWING_PASSES);
+    else this.runPasses(...ALL_PASSES);
     return true;
   }
 
@@ -1537,7 +1547,7 @@ export type PassName =
   | 'constructFilters'
   | 'generateMenuItemPromotionInfo';
 
-/** What the first drawing of a menu needs over the whole menu: which subcategories and items the day shows. */
+/** What the first drawing of a menu needs over the whole menu: which subcategories the day shows, and which categories are active. */
 const FIRST_DRAWING_PASSES: readonly PassName[] = ['constructMenuSubcategoryRotationHide', 'constructMenuItemShowHide'];
 
 /** What the cards of a subcategory read, the modifier groups an opened item needs, and the first sign that the menu is ready. */
