@@ -285,7 +285,8 @@ export class BasketCtrl {
   itemConfigurator: ItemConfigurator | null = null;
   readonly footer: LatestOrderFooter;
 
-  private points: CollectionPoints | null = null;
+  /** The collection points of the visit, where the order type has them; the host screen's tiered picker works on them. */
+  points: CollectionPoints | null = null;
   private timeCheck: BasketTimeCheck | null = null;
   private hostSteps: BasketHostSteps | null = null;
   private left = false;
@@ -568,27 +569,7 @@ export class BasketCtrl {
   /** A choice in the collection-point picker: the app-wide choice, counted as the customer's. */
   choosePoint(id: Id): void {
     this.deps.fields.meetingRoomId = String(id);
-    this.meetingRoomOnChangeManual(id);
-  }
-
-  meetingRoomOnChange(id: Id | null | undefined): void {
-    this.points?.meetingRoomOnChange(id);
-  }
-
-  meetingRoomOnChangeManual(id: Id | null | undefined): void {
     this.points?.meetingRoomOnChangeManual(id);
-  }
-
-  tieredWheelChange(wheel: 0 | 1 | 2, value: Id | null | undefined): void {
-    this.points?.tieredWheelChange(wheel, value);
-  }
-
-  tieredPickerSet(): void {
-    this.points?.tieredPickerSet();
-  }
-
-  tieredPickerCancel(): void {
-    this.points?.tieredPickerCancel();
   }
 
   /** Fits the Redspot locker's time slot to the chosen time. */

@@ -361,7 +361,8 @@ export class CheckoutCtrl {
   /** The bottom picker on show, if any. */
   picker: CheckoutPicker | null = null;
 
-  private points: CollectionPoints | null = null;
+  /** The collection points of the visit, from entry on; the tiered picker works on them. */
+  points: CollectionPoints | null = null;
   private time: CheckoutTime | null = null;
   private creditSettled = false;
   private left = false;
@@ -768,27 +769,7 @@ export class CheckoutCtrl {
   /** A choice in the collection-point picker. */
   choosePoint(id: Id): void {
     this.deps.fields.meetingRoomId = String(id);
-    this.meetingRoomOnChangeManual(id);
-  }
-
-  meetingRoomOnChange(id: Id | null | undefined): void {
-    this.points?.meetingRoomOnChange(id);
-  }
-
-  meetingRoomOnChangeManual(id: Id | null | undefined): void {
     this.points?.meetingRoomOnChangeManual(id);
-  }
-
-  tieredWheelChange(wheel: 0 | 1 | 2, value: Id | null | undefined): void {
-    this.points?.tieredWheelChange(wheel, value);
-  }
-
-  tieredPickerSet(): void {
-    this.points?.tieredPickerSet();
-  }
-
-  tieredPickerCancel(): void {
-    this.points?.tieredPickerCancel();
   }
 
   /** The time handler of the pickers. */
@@ -1375,7 +1356,7 @@ export class CheckoutCtrl {
       amount(order.amountRefundedToAllowance) -
       amount(order.amountRefundedToCredit);
     this.costCentre = keptCostCentre(order);
-    this.meetingRoomOnChangeManual(order.meetingRoomId ?? null);
+    this.points?.meetingRoomOnChangeManual(order.meetingRoomId ?? null);
     const time = asDate(order.requestedCompletionTime);
     if (time) this.time?.showEditedTime(time);
   }

@@ -1,0 +1,85 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { defaultTable } from '../core/translations/defaultTable';
+import { installTranslator, Translator } from '../core/translations/translator';
+import { readyServerLink } from '../testing/serverLink';
+import type { PickerSettings } from './checkoutTime';
+import { collectionPointEntryFields } from './collectionPoints';
+import TieredPointPicker from './TieredPointPicker.vue';
+import TimePickerSheet from './TimePickerSheet.vue';
+
+// The parts the checkout and the multi-order screen share, as the screens host them:
+// the overlays themselves are Ionic's.
+const translator = new Translator({ link: readyServerLink(), builtIn: defaultTable });
+const ModalStub = { template: '<div><slot /></div>', emits: ['didDismiss'] };
+const global = {
+  plugins: [{ install: (app: Parameters<typeof installTranslator>[0]) => installTranslator(app, translator) }],
+  stubs: { IonModal: ModalStub },
+};
+
+describe('the tiered point sheet', () => {
+  function sheet() {
+    const tiered = collectionPointEntryFields({ id: 1 }, (key) => key).tiered;
+    tiered.wheels = [
+      [
+        { value: 'Floor 1', display: 'Floor 1' },
+        { value: 'Floor 2', display: 'Floor 2' },
+      ],
+      [{ value: 'East', display: 'East' }],
+      [{ value: 21, display: 'Room A' }],
+    ];
+    tiered.current = ['Floor 2', 'East', '21'];
+    const points = { tieredWheelChange: vi.fn(), tieredPickerSet: vi.fn(), tieredPickerCancel: vi.fn() };
+    const wrapper = mount(TieredPointPicker, { props: { open: true, tiered, points }, global });
+    return { wrapper, points };
+  }
+
+  it("shows the screen's wheels with their current entries, and a moved wheel goes to the screen's points", async () => {
+    const { wrapper, points } = sheet();
+    const wheel = (index: number) => wrapper.findAll(`[data-wheel="${index}"] ion-item`);
+    // The labels' text as drawn (the text of an Ionic label reads empty here).
+    const label = (entry: ReturnType<typeof wheel>[number]) => entry.find('ion-label').element.innerHTML;
+    expect([0, 1, 2].map((index) => wheel(index).map((entry) => [label(entry), entry.classes('tiered-current')]))).toEqual([
+      [
+        ['Floor 1', false],
+        ['Floor 2', true],
+      ],
+      [['East', true]],
+      [['Room A', true]],
+    ]);
+    await wheel(0)[0]!.trigger('click');
+    await wheel(2)[0]!.trigger('click');
+    expect(points.tieredWheelChange.mock.calls).toEqual([
+      [0, 'Floor 1'],
+      [2, 21],
+    ]);
+    expect(wrapper.emitted('close')).toBeUndefined();
+  });
+
+  it.each([
+    ['Cancel puts back what was set', 'tiered-cancel', 'tieredPickerCancel'],
+    ["OK makes the wheels' room the choice", 'tiered-set', 'tieredPickerSet'],
+  ] as const)('%s, and closes the sheet', async (_case, action, called) => {
+    const { wrapper, points } = sheet();
+    await wrapper.find(`[data-action="${action}"]`).trigger('click');
+    expect([points.tieredPickerSet.mock.calls.length, points.tieredPickerCancel.mock.calls.length]).toEqual(called === 'tieredPickerSet' ? [1, 0] : [0, 1]);
+    expect(wrapper.emitted('close')).toHaveLength(1);
+  });
+});
+
+describe('the collection-time sheet', () => {
+  const settings: PickerSettings = { dateWheels: '', timeFormat: 'HH:ii', twelveHour: false, invalid: [], min: new Date(2024, 2, 6, 12), max: new Date(2024, 2, 8, 15), stepMinute: 15 };
+
+  it('has no wheels before the first pricing has bounded them', () => {
+    const wrapper = mount(TimePickerSheet, { props: { open: true, value: null, settings: null }, global });
+    expect(wrapper.find('[data-action="confirm"]').exists()).toBe(false);
+  });
+
+  it("hands on the confirmed time; the wheels' Cancel and a dismissal close it", async () => {
+    const wrapper = mount(TimePickerSheet, { props: { open: true, value: null, settings }, global });
+    await wrapper.find('[data-action="confirm"]').trigger('click');
+    await wrapper.find('[data-action="cancel"]').trigger('click');
+    wrapper.findComponent(ModalStub).vm.$emit('didDismiss');
+    expect([wrapper.emitted('confirm'), wrapper.emitted('close')?.length]).toEqual([[[new Date(2024, 2, 6, 12)]], 2]);
+  });
+});
