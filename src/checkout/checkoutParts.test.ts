@@ -5,6 +5,8 @@ import { installTranslator, Translator } from '../core/translations/translator';
 import { readyServerLink } from '../testing/serverLink';
 import type { PickerSettings } from './checkoutTime';
 import { collectionPointEntryFields } from './collectionPoints';
+import type { ReviewPayControl } from './multiOrderReview';
+import PayControls from './PayControls.vue';
 import TieredPointPicker from './TieredPointPicker.vue';
 import TimePickerSheet from './TimePickerSheet.vue';
 
@@ -81,5 +83,36 @@ describe('the collection-time sheet', () => {
     await wrapper.find('[data-action="cancel"]').trigger('click');
     wrapper.findComponent(ModalStub).vm.$emit('didDismiss');
     expect([wrapper.emitted('confirm'), wrapper.emitted('close')?.length]).toEqual([[[new Date(2024, 2, 6, 12)]], 2]);
+  });
+});
+
+/** A control's disabled switch, which Ionic's wrappers set as a property. */
+const disabled = (control: { element: Element }) => (control.element as Element & { disabled?: boolean }).disabled === true;
+
+describe('the pay controls', () => {
+  const shown = { cardText: 'Pay with card **** 4242', payEnabled: true, addCreditEnabled: true, kiosk: false, kioskEnabled: true };
+
+  it.each<[string, readonly ReviewPayControl[], Partial<typeof shown>, [string, string, boolean][]]>([
+    ['the one card and the phone wallet', ['card', 'phoneWallet'], {}, [['card', 'Pay with card **** 4242', false], ['phoneWallet', 'APPLE_PAY', false]]],
+    ['the card sheet and adding a card wait for the pay switch', ['cardSheet', 'addCard'], { payEnabled: false }, [['cardSheet', 'Pay with card', true], ['addCard', 'Add card', true]]],
+    ['adding credit waits for what the screen says, not the pay switch', ['addCredit'], { payEnabled: false }, [['addCredit', 'Please add credit to your account', false]]],
+    ['adding credit held by the screen', ['addCredit'], { addCreditEnabled: false }, [['addCredit', 'Please add credit to your account', true]]],
+    ['nothing to pay', ['order'], {}, [['order', 'Order', false]]],
+    ['no control yet', [], {}, []],
+  ])('%s', (_case, controls, props, expected) => {
+    const wrapper = mount(PayControls, { props: { ...shown, ...props, controls }, global });
+    const buttons = wrapper.findAll('[data-action="pay"]');
+    expect(buttons.map((button) => [button.attributes('data-control'), button.text(), disabled(button)])).toEqual(expected);
+    expect(wrapper.find('[data-action="kiosk-complete"]').exists()).toBe(false);
+  });
+
+  it('a tap names its control; the kiosk completion shows its spinner while it runs', async () => {
+    const wrapper = mount(PayControls, { props: { ...shown, controls: ['card', 'phoneWallet'], kiosk: true }, global });
+    await wrapper.findAll('[data-action="pay"]')[1]!.trigger('click');
+    const complete = wrapper.find('[data-action="kiosk-complete"]');
+    await complete.trigger('click');
+    expect([wrapper.emitted('pay'), wrapper.emitted('complete'), complete.text(), complete.find('ion-spinner').exists()]).toEqual([[['phoneWallet']], [[]], 'Pay with terminal', false]);
+    await wrapper.setProps({ kioskBusy: true, kioskEnabled: false });
+    expect([complete.find('ion-spinner').exists(), complete.text(), disabled(complete)]).toEqual([true, '', true]);
   });
 });
