@@ -5,6 +5,7 @@ import { installTranslator, Translator } from '../core/translations/translator';
 import { readyServerLink } from '../testing/serverLink';
 import type { PickerSettings } from './checkoutTime';
 import { collectionPointEntryFields } from './collectionPoints';
+import DetailRow from './DetailRow.vue';
 import type { ReviewPayControl } from './multiOrderReview';
 import PayControls from './PayControls.vue';
 import TieredPointPicker from './TieredPointPicker.vue';
@@ -114,5 +115,20 @@ describe('the pay controls', () => {
     expect([wrapper.emitted('pay'), wrapper.emitted('complete'), complete.text(), complete.find('ion-spinner').exists()]).toEqual([[['phoneWallet']], [[]], 'Pay with terminal', false]);
     await wrapper.setProps({ kioskBusy: true, kioskEnabled: false });
     expect([complete.find('ion-spinner').exists(), complete.text(), disabled(complete)]).toEqual([true, '', true]);
+  });
+});
+
+describe('a detail row', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['its Change control, in the translated text', {}, 'Change'],
+    ['a text of its own', { changeText: 'Edit' }, 'Edit'],
+    ['no Change control where the detail cannot change', { changes: false }, null],
+  ])('%s', async (_case, props, control) => {
+    const wrapper = mount(DetailRow, { props: { label: 'Order ready for', value: '12:15', field: 'time', action: 'change-time', ...props }, attrs: { 'data-row': 'time' }, global });
+    expect([wrapper.attributes('data-row'), wrapper.find('p').text(), wrapper.find('[data-field="time"]').text()]).toEqual(['time', 'Order ready for', '12:15']);
+    const change = wrapper.find('[data-action="change-time"]');
+    expect(change.exists() ? change.text() : null).toBe(control);
+    if (change.exists()) await change.trigger('click');
+    expect(wrapper.emitted('change')?.length ?? 0).toBe(control === null ? 0 : 1);
   });
 });
