@@ -6,6 +6,7 @@ import { readyServerLink } from '../testing/serverLink';
 import type { PickerSettings } from './checkoutTime';
 import { collectionPointEntryFields } from './collectionPoints';
 import DetailRow from './DetailRow.vue';
+import FormModal from './FormModal.vue';
 import type { ReviewPayControl } from './multiOrderReview';
 import PayControls from './PayControls.vue';
 import TieredPointPicker from './TieredPointPicker.vue';
@@ -130,5 +131,29 @@ describe('a detail row', () => {
     expect(change.exists() ? change.text() : null).toBe(control);
     if (change.exists()) await change.trigger('click');
     expect(wrapper.emitted('change')?.length ?? 0).toBe(control === null ? 0 : 1);
+  });
+});
+
+describe("a detail form's modal", () => {
+  function modal(open: boolean) {
+    const form = { open, close: vi.fn() };
+    const wrapper = mount(FormModal, { props: { form, title: 'Cost centre', closeAction: 'close-cost-centre' }, attrs: { 'data-modal': 'cost-centre' }, slots: { default: '<p data-field="body">Fields</p>' }, global });
+    return { form, wrapper };
+  }
+
+  it('shows its title and form; the cross closes it without saving', async () => {
+    const { form, wrapper } = modal(true);
+    expect([wrapper.attributes('data-modal'), wrapper.find('ion-title').text(), wrapper.find('[data-field="body"]').text()]).toEqual(['cost-centre', 'Cost centre', 'Fields']);
+    await wrapper.find('[data-action="close-cost-centre"]').trigger('click');
+    expect(form.close.mock.calls).toEqual([[false]]);
+  });
+
+  it.each([
+    ['a dismissal while open closes it without saving', true, [[false]]],
+    ['the dismissal that follows a close changes nothing', false, []],
+  ])('%s', (_case, open, calls) => {
+    const { form, wrapper } = modal(open);
+    wrapper.findComponent(ModalStub).vm.$emit('didDismiss');
+    expect(form.close.mock.calls).toEqual(calls);
   });
 });
