@@ -69,15 +69,20 @@ export interface FormDeps {
   saved: () => void;
 }
 
-/** The cost centre and account number a hospitality order is charged to, and their modal. */
-export class CostCentreForm {
-  /** As typed; `wire` is the form the pricing and the order send. */
-  record: CostCentre = emptyCostCentre();
+/**
+ * A record and its modal: the record shows what was typed at once, what was typed
+ * since the modal opened waits for Save, and the cross puts back what it opened with.
+ */
+abstract class RecordForm<R extends object> {
   open = false;
-  private copy: CostCentre | null = null;
-  private pending: Partial<CostCentre> = {};
+  private copy: R | null = null;
+  /** What was typed since the modal opened. */
+  protected pending: Partial<R> = {};
 
-  constructor(private readonly deps: FormDeps) {}
+  constructor(
+    public record: R,
+    private readonly saved: () => void,
+  ) {}
 
   openModal(): void {
     this.copy = { ...this.record };
@@ -93,27 +98,49 @@ export class CostCentreForm {
     this.open = false;
   }
 
-  change(field: CostCentreField, value: string): void {
-    this.record[field] = value;
-    this.pending[field] = value;
-  }
-
-  /** With changes, each within the server's length, they are kept and the cart priced again; without, a cancel. */
+  /** With changes that `refused` lets through they are kept and the cart priced again; without, a cancel. */
   save(): void {
-    const changed = Object.keys(this.pending) as CostCentreField[];
-    if (changed.length === 0) {
+    if (Object.keys(this.pending).length === 0) {
       this.close(false);
       return;
     }
-    for (const { field, label } of COST_CENTRE_FIELDS) {
-      if (changed.includes(field) && typedLength(this.pending[field]) > MAX_DETAIL_LENGTH) {
-        void this.deps.alerts.inputLengthExceedsMaxPopup(label, MAX_DETAIL_LENGTH);
-        return;
-      }
-    }
+    if (this.refused()) return;
     this.record = { ...this.record, ...this.pending };
     this.close(true);
-    this.deps.saved();
+    this.saved();
+  }
+
+  /** A change Save may not keep, which it has told the customer of; none by default. */
+  protected refused(): boolean {
+    return false;
+  }
+
+  protected set<K extends keyof R>(field: K, value: R[K]): void {
+    this.record[field] = value;
+    this.pending[field] = value;
+  }
+}
+
+/** The cost centre and account number a hospitality order is charged to, and their modal. */
+export class CostCentreForm extends RecordForm<CostCentre> {
+  // The record is as typed; `wire` is the form the pricing and the order send.
+  constructor(private readonly deps: FormDeps) {
+    super(emptyCostCentre(), () => deps.saved());
+  }
+
+  change(field: CostCentreField, value: string): void {
+    this.set(field, value);
+  }
+
+  /** A changed field over the server's length. */
+  protected override refused(): boolean {
+    for (const { field, label } of COST_CENTRE_FIELDS) {
+      if (field in this.pending && typedLength(this.pending[field]) > MAX_DETAIL_LENGTH) {
+        void this.deps.alerts.inputLengthExceedsMaxPopup(label, MAX_DETAIL_LENGTH);
+        return true;
+      }
+    }
+    return false;
   }
 
   /** The values as they are sent: sanitised, unset ones as null. */
@@ -187,30 +214,10 @@ export function hospitalityRecord(wizard: HospitalityEvent | null, basket: unkno
   };
 }
 
-type DetailChange = Partial<Pick<HospitalityRecord, 'endTime' | 'numberOfPeople' | 'serviceware' | 'hostName'>>;
-
 /** The event's end time, host, attendees and serviceware, and their modal. */
-export class HospitalityDetailsForm {
-  open = false;
-  private copy: HospitalityRecord | null = null;
-  private pending: DetailChange = {};
-
-  constructor(
-    public record: HospitalityRecord,
-    private readonly deps: Pick<FormDeps, 'saved'>,
-  ) {}
-
-  openModal(): void {
-    this.copy = { ...this.record };
-    this.pending = {};
-    this.open = true;
-  }
-
-  close(save = false): void {
-    if (!save && this.copy) this.record = { ...this.copy };
-    this.copy = null;
-    this.pending = {};
-    this.open = false;
+export class HospitalityDetailsForm extends RecordForm<HospitalityRecord> {
+  constructor(record: HospitalityRecord, deps: Pick<FormDeps, 'saved'>) {
+    super(record, () => deps.saved());
   }
 
   /** The end-time picker's own confirmation: the end time, never the collection time. */
@@ -231,22 +238,6 @@ export class HospitalityDetailsForm {
   /** The host as typed; the record never leaves the device. */
   hostNameChange(name: string): void {
     this.set('hostName', name === '' ? null : name);
-  }
-
-  /** With changes they are kept and the cart priced again; without, a cancel. */
-  save(): void {
-    if (Object.keys(this.pending).length === 0) {
-      this.close(false);
-      return;
-    }
-    this.record = { ...this.record, ...this.pending };
-    this.close(true);
-    this.deps.saved();
-  }
-
-  private set<K extends keyof DetailChange>(field: K, value: HospitalityRecord[K]): void {
-    this.record[field] = value;
-    this.pending[field] = value;
   }
 }
 
