@@ -23,7 +23,7 @@ import type { ActionService } from '../core/action.service';
 import type { AppFields } from '../core/appFields';
 import type { CurrencyService } from '../core/currency';
 import type { CommonAlertService } from '../core/alerts';
-import { capitalizeFirstLetter, isTwelveHourClock, localMinute } from '../core/helpers';
+import { capitalizeFirstLetter, localMinute } from '../core/helpers';
 import type { LocalStorageService } from '../core/localStorage.service';
 import type { LanguageService } from '../core/language.service';
 import type { Navigator } from '../core/navigation';
@@ -52,7 +52,7 @@ import {
   type DeliveryData,
   type OrderReference,
 } from './orderDetailsForms';
-import { NOTHING_TO_PAY, offlineQueueKeeps, OrderSending, PHONE_WALLET_TOKEN } from './orderSending';
+import { NOTHING_TO_PAY, offlineQueueKeeps, OrderSending, PHONE_WALLET_TOKEN, sendingDeps } from './orderSending';
 import {
   initialPaymentChoice,
   outsideWalletsForCart,
@@ -80,9 +80,14 @@ import {
   ADD_CARD_ENTRY,
   PHONE_WALLET_ENTRY,
   tableChosen,
+  deliversByPostcode,
+  namedChoices,
+  NO_TABLE,
+  tableSetUp,
+  type StoreTable,
 } from './checkoutRules';
 import { decoratePricedItems } from './basketLines';
-import { CheckoutTime, type CheckoutTimeStore, type PickerSettings } from './checkoutTime';
+import { CheckoutTime, checkoutTimeDeps, type CheckoutTimeStore, type PickerSettings } from './checkoutTime';
 import {
   collectionPointEntryFields,
   CollectionPoints,
@@ -106,9 +111,6 @@ const BACK_PRIORITY = 100;
 const HOSPITALITY = 4;
 const ORDER_AHEAD = 7;
 const DELIVERY = 2;
-
-/** The table of a store without active tables: nothing to choose. */
-const NO_TABLE = { id: 0, name: '-' };
 
 export const DELIVERY_OPTIONS: readonly DeliveryOption[] = [
   { id: 0, name: 'MEET_AT_LOBBY' },
@@ -139,12 +141,7 @@ export interface DeliveryOption {
   name: string;
 }
 
-export interface StoreTable {
-  id: Id;
-  name?: string;
-  retired?: boolean;
-  [field: string]: unknown;
-}
+export type { StoreTable } from './checkoutRules';
 
 /** The store as the checkout reads it. */
 export type CheckoutStore = StoreRecord &
@@ -576,11 +573,11 @@ export class CheckoutCtrl {
 
   /** The choices of the collection-point picker. */
   get pointChoices(): { value: string; text: string }[] {
-    return this.meetingRooms.map((point) => ({ value: String(point.id), text: String(point.name ?? '') }));
+    return namedChoices(this.meetingRooms);
   }
 
   get tableChoices(): { value: string; text: string }[] {
-    return this.storeTables.map((table) => ({ value: String(table.id), text: String(table.name ?? '') }));
+    return namedChoices(this.storeTables);
   }
 
   get deliveryChoices(): { value: number; text: string }[] {
@@ -667,16 +664,7 @@ export class CheckoutCtrl {
       new CheckoutTime({
         fields,
         screen: { autoSelectRedspotTimeSlot: () => this.points?.autoSelectRedspotTimeSlot(), loadCart: () => this.loadCart() },
-        isKioskRole: () => d.fields.isKioskRole,
-        stores: d.stores,
-        cart: d.cart,
-        menus: d.menu,
-        menu: d.menu,
-        lockers: d.penguin,
-        twelveHourClock: isTwelveHourClock,
-        t: d.t,
-        alert: (message, title) => this.alert(message, title),
-        now: () => this.now,
+        ...checkoutTimeDeps(d, (message, title) => this.alert(message, title), () => this.now),
       }),
     );
 
@@ -692,7 +680,7 @@ export class CheckoutCtrl {
         afterApply: (point) => this.afterPointApplied(point),
       }),
     );
-    this.setUpTables(store);
+    Object.assign(this, tableSetUp(store));
 
     if (this.orderType === HOSPITALITY || this.orderType === ORDER_AHEAD) this.points.setupMeetingRoomsFromPrev();
     if (this.orderType === HOSPITALITY) this.setUpHospitality();
@@ -869,20 +857,7 @@ export class CheckoutCtrl {
     const d = this.deps;
     return markRaw(
       new OrderSending(
-        {
-          orders: d.orders,
-          phoneWallet: d.phoneWallet,
-          cardClient: () => d.cardPayments.storeClient(this.store as StoreAccount | null),
-          latest: d.latest,
-          cart: d.cart,
-          actions: d.actions,
-          dialogs: d.dialogs,
-          loading: d.loading,
-          nav: d.nav,
-          online: () => d.shell.network().online,
-          t: d.t,
-          now: () => this.now,
-        },
+        sendingDeps(d, () => this.store as StoreAccount | null, () => this.now),
         {
           payEnabled: () => this.payEnabled,
           tableMissing: () =>
@@ -895,7 +870,7 @@ export class CheckoutCtrl {
           itemCount: () => d.cart.getNumberOfItems(),
           lockerFull: () => this.redspotLockerReservation !== null && this.redSpotRemainingSlots === 0,
           kioskNameMissing: () => this.kiosk && !this.checkAnonymousSubmitValid(),
-          missingAddressField: () => (!this.editing && this.store && this.hasDistribution(this.store) ? missingAddressField(this.deliveryData) : null),
+          missingAddressField: () => (!this.editing && this.store && deliversByPostcode(this.store) ? missingAddressField(this.deliveryData) : null),
           showMissingField: (label) => this.showMissingFieldPopup(label),
           sending: () => this.sendingOrder,
           orderType: () => this.orderType,
@@ -1167,11 +1142,6 @@ export class CheckoutCtrl {
     });
   }
 
-  private hasDistribution(store: CheckoutStore): boolean {
-    const postcode = store.distributionPostcode;
-    return postcode !== undefined && postcode !== null && postcode !== '' && postcode !== false;
-  }
-
   /** The allowance the matched references brought: it is the order's allowance, and the coupon entry closes. */
   private applyReferenceAllowance(allowance: Allowance): void {
     if (!this.allowanceDetails.some((known) => allowanceKey(known) === allowanceKey(allowance))) {
@@ -1281,18 +1251,6 @@ export class CheckoutCtrl {
       this.time?.dateTimeChange(null);
     }
     this.loadCart();
-  }
-
-  private setUpTables(store: CheckoutStore): void {
-    const active = store.hasTableService === true && Array.isArray(store.storeTables) ? store.storeTables.filter((table) => table && table.retired !== true) : [];
-    this.storeTables = active;
-    if (active.length > 0) {
-      this.table = {};
-      this.tableId = null;
-    } else {
-      this.table = { ...NO_TABLE };
-      this.tableId = 0;
-    }
   }
 
   private setUpPaymentEntries(): void {

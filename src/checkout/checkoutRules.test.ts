@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressComplete, bodyControls, footerControls, kioskEmailValid, paymentEntries, placeSettled, type CheckoutState } from './checkoutRules';
+import { addressComplete, bodyControls, footerControls, kioskEmailValid, paymentEntries, placeSettled, tableSetUp, type CheckoutState } from './checkoutRules';
 
 const base: CheckoutState = {
   store: {},
@@ -152,4 +152,17 @@ it('lists the payment entries by id as text: the phone wallet first, add card la
     { id: 'pm_2', text: 'CORPORATE **** 4242', icon: 'img/payment/visa.png' },
     { id: 'z_addCard', text: '+ ADD_CARD' },
   ]);
+});
+
+describe("a visit's tables", () => {
+  const tables = [{ id: 3, name: 'T3' }, { id: 4, name: 'T4', retired: true }, { id: 5, name: 'T5', retired: false }];
+
+  it.each<[string, Parameters<typeof tableSetUp>[0], ReturnType<typeof tableSetUp>]>([
+    ['the active ones of a table store, none chosen', { hasTableService: true, storeTables: tables }, { storeTables: [tables[0]!, tables[2]!], table: {}, tableId: null }],
+    ['only retired ones: the stand-in, nothing to choose', { hasTableService: true, storeTables: [tables[1]!] }, { storeTables: [], table: { id: 0, name: '-' }, tableId: 0 }],
+    ['tables of a store that does not serve at them are none', { hasTableService: false, storeTables: tables }, { storeTables: [], table: { id: 0, name: '-' }, tableId: 0 }],
+    ['a table store that lists none', { hasTableService: true }, { storeTables: [], table: { id: 0, name: '-' }, tableId: 0 }],
+  ])('%s', (_case, store, expected) => {
+    expect(tableSetUp(store)).toEqual(expected);
+  });
 });

@@ -70,6 +70,41 @@ export function tableChosen(table: CheckoutState['table']): boolean {
   return id !== undefined && id !== null && id !== '' && id !== 0;
 }
 
+/** A table of a store that serves at its tables. */
+export interface StoreTable {
+  id: Id;
+  name?: string;
+  retired?: boolean;
+  [field: string]: unknown;
+}
+
+/** The table of a store without active tables: nothing to choose. */
+export const NO_TABLE = { id: 0, name: '-' };
+
+/**
+ * A screen's tables as a visit starts them: the store's active ones where it serves at
+ * its tables, none of them chosen; without any, the stand-in, which needs no choice.
+ */
+export function tableSetUp(store: { hasTableService?: unknown; storeTables?: StoreTable[] }): {
+  storeTables: StoreTable[];
+  table: CheckoutState['table'];
+  tableId: Id | null;
+} {
+  const active = store.hasTableService === true && Array.isArray(store.storeTables) ? store.storeTables.filter((table) => table && table.retired !== true) : [];
+  return active.length > 0 ? { storeTables: active, table: {}, tableId: null } : { storeTables: active, table: { ...NO_TABLE }, tableId: 0 };
+}
+
+/** The choices of a picker of named records (collection points, tables): the id as text, and the name. */
+export function namedChoices(records: readonly { id: Id; name?: unknown }[]): { value: string; text: string }[] {
+  return records.map((record) => ({ value: String(record.id), text: String(record.name ?? '') }));
+}
+
+/** The store delivers to the postcodes it names: the order then needs a full delivery address. */
+export function deliversByPostcode(store: object): boolean {
+  const postcode = (store as Pick<CheckoutStoreFlags, 'distributionPostcode'>).distributionPostcode;
+  return postcode !== undefined && postcode !== null && postcode !== '' && postcode !== false;
+}
+
 /** Line one, line two and the postcode are all given. */
 export function addressComplete(address: DeliveryAddress): boolean {
   return filled(address.addressLineOne) && filled(address.addressLineTwo) && filled(address.postcode);
@@ -88,8 +123,7 @@ function pointsApply(s: CheckoutState): boolean {
 }
 
 function hasDistribution(s: CheckoutState): boolean {
-  const postcode = s.store.distributionPostcode;
-  return postcode !== undefined && postcode !== null && postcode !== '' && postcode !== false;
+  return deliversByPostcode(s.store);
 }
 
 /** The cards and controls of the screen's body. */

@@ -27,6 +27,7 @@ import {
 import type { MenuItem, MenuItemLevel, OpeningPeriod } from '../catalogue/menuModel';
 import type { StoreRecord } from '../catalogue/stores.service';
 import { toWireForm, type TradeItem } from '../catalogue/cartLine';
+import { isTwelveHourClock } from '../core/helpers';
 import type { Id } from '../core/records';
 import { PENGUIN_STATION, type MeetingRoom } from './collectionPoints';
 import type { RudadevUrerudIveriza } from './lockers.service';
@@ -142,6 +143,36 @@ export interface CheckoutTimeDeps {
   t: Translate;
   alert: (message: string, title: string) => void;
   now?: () => Date;
+}
+
+/** The services a screen that sends orders holds for its time handler. */
+export interface CheckoutTimeServices {
+  fields: { isKioskRole: boolean };
+  stores: CheckoutTimeDeps['stores'];
+  cart: CheckoutTimeDeps['cart'];
+  menu: CheckoutTimeDeps['menus'] & CheckoutTimeDeps['menu'];
+  penguin: CheckoutTimeDeps['lockers'];
+  t: Translate;
+}
+
+/** A screen's time handler deps beside its fields, differences and steps: the building's clock, the screen's alert and moment. */
+export function checkoutTimeDeps(
+  s: CheckoutTimeServices,
+  alert: CheckoutTimeDeps['alert'],
+  now: () => Date,
+): Omit<CheckoutTimeDeps, 'fields' | 'options' | 'screen'> {
+  return {
+    isKioskRole: () => s.fields.isKioskRole,
+    stores: s.stores,
+    cart: s.cart,
+    menus: s.menu,
+    menu: s.menu,
+    lockers: s.penguin,
+    twelveHourClock: isTwelveHourClock,
+    t: s.t,
+    alert,
+    now,
+  };
 }
 
 /**

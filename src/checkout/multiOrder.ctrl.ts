@@ -6,7 +6,7 @@ import type { StoresService } from '../catalogue/stores.service';
 import type { ActionService } from '../core/action.service';
 import type { CommonAlertService } from '../core/alerts';
 import type { AppFields } from '../core/appFields';
-import { capitalizeFirstLetter, isTwelveHourClock } from '../core/helpers';
+import { capitalizeFirstLetter } from '../core/helpers';
 import type { Navigator } from '../core/navigation';
 import { sameId, type Id } from '../core/records';
 import type { Registry } from '../core/registry';
@@ -18,15 +18,26 @@ import { WALLET_READY } from '../platform/phoneWallet';
 import type { Dialogs, LoadingOverlay, PhoneWallet, Shell } from '../platform/types';
 import paymentServices from '../payment/services';
 import { BASKET_ROUTE, createBasketCtrl, type Allowance, type BasketCtrl } from './basket.ctrl';
-import { ADD_CARD_ENTRY, paymentEntries, tableChosen, type PaymentEntry, type SavedMethod } from './checkoutRules';
-import { CheckoutTime, MULTI_ORDER_TIME } from './checkoutTime';
+import {
+  ADD_CARD_ENTRY,
+  deliversByPostcode,
+  namedChoices,
+  NO_TABLE,
+  paymentEntries,
+  tableChosen,
+  tableSetUp,
+  type PaymentEntry,
+  type SavedMethod,
+  type StoreTable,
+} from './checkoutRules';
+import { CheckoutTime, checkoutTimeDeps, MULTI_ORDER_TIME } from './checkoutTime';
 import type { MeetingRoom } from './collectionPoints';
 import type { RudadevUrerudIveriza } from './lockers.service';
 import { MultiOrderPlan, type PlannedOrder } from './multiOrderPlan';
 import { multiOrderSubmission, reviewPayControls, reviewRows, type ReviewPayControl, type ReviewRows } from './multiOrderReview';
 import type { OrderArguments, OrderService } from './order.service';
 import { DeliveryDetailsForm, KioskCustomerForm, missingAddressField } from './orderDetailsForms';
-import { NOTHING_TO_PAY, offlineQueueKeeps, OrderSending, PHONE_WALLET_TOKEN } from './orderSending';
+import { NOTHING_TO_PAY, offlineQueueKeeps, OrderSending, PHONE_WALLET_TOKEN, sendingDeps } from './orderSending';
 import { paymentSplit, type Split } from './paymentSplit';
 
 export const MULTI_ORDER_ROUTE = 'app.store-confirm-multiple';
@@ -34,18 +45,9 @@ export const MULTI_ORDER_ROUTE = 'app.store-confirm-multiple';
 export const ASSIGNMENT_OPEN_DELAY_MS = 500;
 /** The device back-button priority of every screen. */
 const BACK_PRIORITY = 100;
-/** The table of a store without active tables: nothing to choose. */
-const NO_TABLE = { id: 0, name: '-' };
 const NO_WALLETS = { wallets: [], available: 0, originalBalance: 0 };
 
 export type MultiOrderPicker = 'point' | 'tiered' | 'table' | 'time' | 'cards';
-
-export interface StoreTable {
-  id: Id;
-  name?: string;
-  retired?: boolean;
-  [field: string]: unknown;
-}
 
 export interface MultiOrderCtrlDeps {
   /** The basket this screen divides: its pricing, its lines and its checks, as the basket screen has them. */
@@ -138,16 +140,7 @@ export class StoreConfirmMultipleOrdersCtrl {
         fields: basket,
         options: MULTI_ORDER_TIME,
         screen: { autoSelectRedspotTimeSlot: () => basket.autoSelectRedspotTimeSlot(), loadCart: () => basket.loadCart() },
-        isKioskRole: () => d.fields.isKioskRole,
-        stores: d.stores,
-        cart: d.cart,
-        menus: d.menu,
-        menu: d.menu,
-        lockers: d.penguin,
-        twelveHourClock: isTwelveHourClock,
-        t: d.t,
-        alert: (message, title) => this.alert(message, title),
-        now: () => this.now,
+        ...checkoutTimeDeps(d, (message, title) => this.alert(message, title), () => this.now),
       }),
     );
     this.sending = this.buildSending();
@@ -170,9 +163,9 @@ export class StoreConfirmMultipleOrdersCtrl {
 
     const store = basket.store as BasketCtrl['store'] & { paymentSetting?: unknown; storeTables?: StoreTable[] };
     this.useCredit = !(typeof store.paymentSetting === 'number' && store.paymentSetting >= 2);
-    this.setUpTables(store);
+    Object.assign(this, tableSetUp(store));
     this.setUpPayment();
-    this.deliveryPrepared = d.fields.editOrderDetails == null && this.hasDistribution();
+    this.deliveryPrepared = d.fields.editOrderDetails == null && deliversByPostcode(store);
   }
 
   leave(): void {
@@ -309,11 +302,11 @@ export class StoreConfirmMultipleOrdersCtrl {
   }
 
   get pointChoices(): { value: string; text: string }[] {
-    return this.basket.meetingRooms.map((point) => ({ value: String(point.id), text: String(point.name ?? '') }));
+    return namedChoices(this.basket.meetingRooms);
   }
 
   get tableChoices(): { value: string; text: string }[] {
-    return this.storeTables.map((table) => ({ value: String(table.id), text: String(table.name ?? '') }));
+    return namedChoices(this.storeTables);
   }
 
   /** The chosen point's name, else the store's default point's. */
@@ -468,21 +461,9 @@ export class StoreConfirmMultipleOrdersCtrl {
     return (this.basket.store as Record<string, unknown>)[field];
   }
 
-  private hasDistribution(): boolean {
-    const postcode = this.storeField('distributionPostcode');
-    return postcode !== undefined && postcode !== null && postcode !== '' && postcode !== false;
-  }
-
   /** A point was applied: the pickers' bounds follow it with the next pricing. */
   private afterPointApplied(_point: MeetingRoom | null): void {
     if (this.basket.hasPriced) this.basket.loadCart();
-  }
-
-  private setUpTables(store: { hasTableService?: unknown; storeTables?: StoreTable[] }): void {
-    const active = store.hasTableService === true && Array.isArray(store.storeTables) ? store.storeTables.filter((table) => table && table.retired !== true) : [];
-    this.storeTables = active;
-    this.table = active.length > 0 ? {} : { ...NO_TABLE };
-    this.tableId = active.length > 0 ? null : 0;
   }
 
   /** The card sheet as held at entry, and the phone wallet where the device has one that can pay. */
@@ -521,20 +502,7 @@ export class StoreConfirmMultipleOrdersCtrl {
     const b = this.basket;
     return markRaw(
       new OrderSending(
-        {
-          orders: d.orders,
-          phoneWallet: d.phoneWallet,
-          cardClient: () => d.cardPayments.storeClient(b.store as StoreAccount),
-          latest: d.latest,
-          cart: d.cart,
-          actions: d.actions,
-          dialogs: d.dialogs,
-          loading: d.loading,
-          nav: d.nav,
-          online: () => d.shell.network().online,
-          t: d.t,
-          now: () => this.now,
-        },
+        sendingDeps(d, () => b.store as StoreAccount, () => this.now),
         {
           payEnabled: () => this.payEnabled,
           tableMissing: () => b.store.hasTableService === true && b.orderStyle === 0 && this.storeTables.length > 0 && !tableChosen(this.table),
@@ -546,7 +514,7 @@ export class StoreConfirmMultipleOrdersCtrl {
           itemCount: () => d.cart.getNumberOfItems(),
           lockerFull: () => b.redspotLockerReservation !== null && b.redSpotRemainingSlots === 0,
           kioskNameMissing: () => this.kiosk && !this.kioskCustomer.nameGiven,
-          missingAddressField: () => (d.fields.editOrderDetails == null && this.hasDistribution() ? missingAddressField(this.delivery.data) : null),
+          missingAddressField: () => (d.fields.editOrderDetails == null && deliversByPostcode(this.basket.store) ? missingAddressField(this.delivery.data) : null),
           showMissingField: (label) => this.showMissingFieldPopup(label),
           sending: () => this.sendingOrder,
           orderType: () => b.orderType,

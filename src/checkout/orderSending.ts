@@ -9,7 +9,8 @@ import { isRecord, type Trade } from '../core/records';
 import type { CartService } from '../catalogue/cart.service';
 import type { LatestOrderService } from '../latestOrder/latestOrder.service';
 import type { PhoneWalletService } from '../payment/phoneWallet.service';
-import type { CardPaymentClient, Dialogs, LoadingOverlay } from '../platform/types';
+import type { CardPaymentsService, StoreAccount } from '../payment/cardPayments.service';
+import type { CardPaymentClient, Dialogs, LoadingOverlay, Shell } from '../platform/types';
 import { showBusy } from '../core/busy';
 import type { OrderArguments, OrderService, SubmissionAnswer } from './order.service';
 
@@ -138,6 +139,30 @@ export interface OrderSendingDeps {
   online: () => boolean;
   t: (key: string) => string;
   now?: () => Date;
+}
+
+/** The services a screen that sends orders holds for its sending. */
+export interface SendingServices extends Pick<OrderSendingDeps, 'orders' | 'phoneWallet' | 'latest' | 'cart' | 'actions' | 'dialogs' | 'loading' | 'nav' | 't'> {
+  cardPayments: Pick<CardPaymentsService, 'storeClient'>;
+  shell: Pick<Shell, 'network'>;
+}
+
+/** A screen's sending deps: the provider's client for the store the screen shows, and the network as the shell reports it. */
+export function sendingDeps(s: SendingServices, store: () => StoreAccount | null, now: () => Date): OrderSendingDeps {
+  return {
+    orders: s.orders,
+    phoneWallet: s.phoneWallet,
+    cardClient: () => s.cardPayments.storeClient(store()),
+    latest: s.latest,
+    cart: s.cart,
+    actions: s.actions,
+    dialogs: s.dialogs,
+    loading: s.loading,
+    nav: s.nav,
+    online: () => s.shell.network().online,
+    t: s.t,
+    now,
+  };
 }
 
 export interface SendingOptions {
