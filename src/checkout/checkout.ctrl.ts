@@ -43,6 +43,7 @@ import type { PhoneWalletService } from '../payment/phoneWallet.service';
 import { takeSuggestion, upsellLine, upsellQuantity, type SuggestedItem, type SuggestedItemService } from '../store/suggestedItem.service';
 import type { Allowance } from './basket.ctrl';
 import {
+  deliveryWire,
   DeliveryDetailsForm,
   KioskCustomerForm,
   kioskCustomerWire,
@@ -1089,11 +1090,7 @@ export class CheckoutCtrl {
       requestedCompletionTime: time ? time.getTime() : null,
       requestedCompletionHour: time ? time.getHours() : null,
       requestedCompletionMinute: time ? time.getMinutes() : null,
-      addressLineOne: sanitizeText(address.addressLineOne),
-      addressLineTwo: sanitizeText(address.addressLineTwo),
-      postcode: sanitizeText(address.postcode),
-      deliveryInstructions: sanitizeText(address.deliveryInstructions),
-      apartmentNumber: sanitizeText(address.apartmentNumber),
+      ...deliveryWire(address),
       operatingUnit: sanitizeText(reference.operatingUnit),
       department: sanitizeText(reference.department),
       fundType: sanitizeText(reference.fundType),

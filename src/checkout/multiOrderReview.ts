@@ -7,7 +7,7 @@ import type { Id } from '../core/records';
 import { sanitizeText } from '../core/sanitize';
 import { EAT_IN, type CheckoutStoreFlags } from './checkoutRules';
 import type { OrderArguments, RedspotLockerReservation } from './order.service';
-import { kioskCustomerWire, type DeliveryData, type KioskCustomer } from './orderDetailsForms';
+import { deliveryWire, kioskCustomerWire, type DeliveryData, type KioskCustomer } from './orderDetailsForms';
 
 const DELIVERY = 2;
 
@@ -143,11 +143,7 @@ export function multiOrderSubmission(o: MultiOrderSubmission): OrderArguments {
     requestedCompletionTime: time ? time.getTime() : null,
     requestedCompletionHour: time ? time.getHours() : null,
     requestedCompletionMinute: time ? time.getMinutes() : null,
-    addressLineOne: sanitizeText(delivery.addressLineOne),
-    addressLineTwo: sanitizeText(delivery.addressLineTwo),
-    postcode: sanitizeText(delivery.postcode),
-    deliveryInstructions: sanitizeText(delivery.deliveryInstructions),
-    apartmentNumber: sanitizeText(delivery.apartmentNumber),
+    ...deliveryWire(delivery),
     operatingUnit: null,
     department: null,
     fundType: null,

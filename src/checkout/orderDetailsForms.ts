@@ -54,6 +54,17 @@ export function emptyDelivery(): DeliveryData {
   return { addressLineOne: '', addressLineTwo: '', postcode: '', deliveryInstructions: '', apartmentNumber: '' };
 }
 
+/** The delivery address as the order sends it, under the order's own field names: sanitised. */
+export function deliveryWire(address: DeliveryData): DeliveryData {
+  return {
+    addressLineOne: sanitizeText(address.addressLineOne),
+    addressLineTwo: sanitizeText(address.addressLineTwo),
+    postcode: sanitizeText(address.postcode),
+    deliveryInstructions: sanitizeText(address.deliveryInstructions),
+    apartmentNumber: sanitizeText(address.apartmentNumber),
+  };
+}
+
 export interface FormDeps {
   alerts: Pick<CommonAlertService, 'inputLengthExceedsMaxPopup'>;
   /** The missing-field alert naming the field's label key. */
