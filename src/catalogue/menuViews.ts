@@ -57,17 +57,22 @@ function copiedList<T>(value: T, copy: RecordCopy): T {
   return (Array.isArray(value) ? value.map((entry: unknown) => (isRecord(entry) ? copy(entry) : entry)) : value) as T;
 }
 
-const shallow: RecordCopy = (record) => ({ ...record });
+// Copies are built by assignment, not by spreading: a spread copy keeps the engine's
+// layout of the held record, and the fields the passes then add make every later read
+// of the copies several times slower.
+const shallow: RecordCopy = (record) => Object.assign({}, record);
 
-const copyItem: RecordCopy = (item) => ({
-  ...item,
-  menuItemLevels: copiedList(item.menuItemLevels, shallow),
-  menuItemModifierGroups: copiedList(item.menuItemModifierGroups, shallow),
-  menuItemModifierGroupsMultipleSelect: copiedList(item.menuItemModifierGroupsMultipleSelect, shallow),
-});
+const copyItem: RecordCopy = (item) => {
+  const copy = shallow(item);
+  copy.menuItemLevels = copiedList(item.menuItemLevels, shallow);
+  copy.menuItemModifierGroups = copiedList(item.menuItemModifierGroups, shallow);
+  copy.menuItemModifierGroupsMultipleSelect = copiedList(item.menuItemModifierGroupsMultipleSelect, shallow);
+  return copy;
+};
 
 const copySubcategory: RecordCopy = (sub) => {
-  const copy: Record<string, unknown> = { ...sub, menuItems: copiedList(sub.menuItems, copyItem) };
+  const copy = shallow(sub);
+  copy.menuItems = copiedList(sub.menuItems, copyItem);
   if (Array.isArray(sub.mealDeals)) copy.mealDeals = copiedList(sub.mealDeals, shallow);
   return copy;
 };
@@ -81,10 +86,11 @@ const copySubcategory: RecordCopy = (sub) => {
  * longest step of opening its store.
  */
 function copyMenu(menu: readonly MenuCategory[]): MenuCategory[] {
-  return listOf<MenuCategory>(menu).map((category) => ({
-    ...category,
-    menuSubcategories: copiedList(category.menuSubcategories, copySubcategory),
-  }));
+  return listOf<MenuCategory>(menu).map((category) => {
+    const copy = shallow(category);
+    copy.menuSubcategories = copiedList(category.menuSubcategories, copySubcategory);
+    return copy as MenuCategory;
+  });
 }
 
 /** Ascending: numerically where both ids are numbers, else as text. */
